@@ -1,0 +1,291 @@
+import { touchHeight } from './events';
+import { loadJSON } from './fileLoader';
+import { KdTree } from './kdTree';
+import { formatNumber } from './numbers';
+import { SERVICE_URL } from './settings';
+import { openStopPage } from './stopFrame';
+import { parseStopTile, parseTileIndex } from './tileData';
+import type { Bounds, BusStop, CommonModule, ToolboxModule } from './types';
+
+/** A point of the k-d tree: a pair of its own, equal to a stop's coordinates (EPSG:31370 metres). */
+interface StopPoint {
+  x: number;
+  y: number;
+}
+
+const INDEX_FILE = 'data/configuration.json';
+const DATA_DIR = 'data/';
+/** Wait before a not-yet-ready load or update tries again. */
+const RETRY_MS = 100;
+/** Wait between sending a load's tile requests and its update of the closest stops. */
+const UPDATE_DELAY_MS = 1000;
+
+/** Straight-line distance in EPSG:31370 metres. */
+export function getDistanceBetween(a: StopPoint, b: StopPoint): number {
+  return Math.sqrt((a.x - b.x) ** 2 + (a.y - b.y) ** 2);
+}
+
+/** Percent-encodes a text as a query value by RFC 3986: everything but the unreserved characters, as UTF-8. */
+export function encodeQueryValue(text: string): string {
+  return encodeURIComponent(text.toWellFormed()).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+export function createCommon(): CommonModule {
+  let busStops: BusStop[] = [];
+  let closestBusStops: BusStop[] = [];
+  const showMaxStops = 20;
+  let kdTreeObject: KdTree<StopPoint> | undefined;
+  let originalCoordinate: number | undefined;
+  let currentCoordinate: number | undefined;
+  let logToConsole = true;
+  let debug = false;
+  // Counts the tile indexes read; the load that read the latest one is the current load.
+  let loadsRead = 0;
+
+  function setLogToConsole(toConsole: boolean): void {
+    logToConsole = toConsole;
+  }
+
+  function setDebug(on: boolean): void {
+    debug = on;
+  }
+
+  function getClosestBusStops(): BusStop[] {
+    return closestBusStops;
+  }
+
+  function getServiceUrl(): string {
+    return SERVICE_URL;
+  }
+
+  function log(text: string): void {
+    if (!debug) return;
+    if (logToConsole) {
+      console.log(text);
+      return;
+    }
+    const address = new URL(`log/?log=${encodeQueryValue(text)}`, document.baseURI);
+    fetch(address).catch(() => {});
+  }
+
+  function loadDataObject(): void {
+    if (APP.Geolocation.getX() === undefined) {
+      log('No location yet.');
+      setTimeout(loadDataObject, RETRY_MS);
+      return;
+    }
+    loadJSON(INDEX_FILE, readTileIndex);
+  }
+
+  function readTileIndex(text: string): void {
+    log('Loading configuration ...');
+    const entries = parseTileIndex(text);
+    if (!entries) return;
+    busStops = [];
+    const load = ++loadsRead;
+
+    const { containsPosition, getBorder, POS } = APP.Toolbox;
+    const tile = entries.find((entry) => containsPosition(entry.bounds));
+    if (!tile) return;
+
+    const files = [tile.fileName];
+    const border = getBorder(tile.bounds);
+    kdTreeObject = new KdTree<StopPoint>([], getDistanceBetween, ['x', 'y']);
+    if (border !== POS.NONE) {
+      const tests = neighbourTests(border, POS);
+      for (const candidate of entries) {
+        for (const test of tests) {
+          if (test(candidate.bounds, tile.bounds)) files.push(candidate.fileName);
+        }
+      }
+    }
+
+    const tree = kdTreeObject;
+    for (const file of files) {
+      loadJSON(DATA_DIR + file, (tileText) => readStopTile(tileText, load, tree));
+    }
+    setTimeout(updateClosestBusStops, UPDATE_DELAY_MS);
+  }
+
+  function readStopTile(text: string, load: number, tree: KdTree<StopPoint>): void {
+    log('Loading Json ...');
+    const stops = parseStopTile(text);
+    if (!stops) return;
+    if (load === loadsRead) {
+      for (const stop of stops) {
+        tree.insert({ x: stop.x, y: stop.y });
+        busStops.push(stop);
+      }
+    }
+    log('Json loaded.');
+  }
+
+  function updateClosestBusStops(): void {
+    const x = APP.Geolocation.getX();
+    const y = APP.Geolocation.getY();
+    if (!kdTreeObject || x === undefined || y === undefined) {
+      log('KDTREE not filled yet.');
+      setTimeout(updateClosestBusStops, RETRY_MS);
+      return;
+    }
+    const list = stopList();
+    list.replaceChildren();
+    log('Updating bus stops ...');
+
+    const k = Math.min(showMaxStops, busStops.length);
+    const distances = new Map<string, number>();
+    if (k >= 1) {
+      for (const [point, distance] of kdTreeObject.nearest({ x, y }, k)) {
+        distances.set(pointKey(point.x, point.y), distance);
+      }
+    }
+    const closest: BusStop[] = [];
+    for (const stop of busStops) {
+      const distance = distances.get(pointKey(stop.x, stop.y));
+      if (distance !== undefined) {
+        stop.distance = distance;
+        closest.push(stop);
+      }
+    }
+    // Array sort is stable: stops at one distance keep their stop-array order.
+    closest.sort((a, b) => (a.distance as number) - (b.distance as number));
+    closestBusStops = closest;
+
+    closest.forEach((stop, i) => {
+      list.append(listItem(stop, i));
+    });
+    addListeners();
+    log('Bus stops updated.');
+    APP.OsmMap.addMarkers();
+  }
+
+  function listItem(stop: BusStop, index: number): HTMLLIElement {
+    const item = document.createElement('li');
+    item.className = 'stopItem';
+    const link = document.createElement('a');
+    link.id = `stopListItem-${index}`;
+    link.title = SERVICE_URL + formatNumber(stop.id);
+    const top = document.createElement('div');
+    top.className = 'stopInfoTop';
+    const id = document.createElement('span');
+    id.className = 'left icon-flag';
+    id.textContent = `\u00a0${formatNumber(stop.id)}`;
+    const distance = document.createElement('span');
+    distance.className = 'right icon-road';
+    distance.textContent = `\u00a0${formatNumber(Math.round(stop.distance as number))}m`;
+    top.append(id, distance);
+    const bottom = document.createElement('div');
+    bottom.className = 'stopInfoBottom';
+    bottom.textContent = stop.name;
+    link.append(top, bottom);
+    item.append(link);
+    return item;
+  }
+
+  function addListeners(): void {
+    for (let i = 0; i < closestBusStops.length; i++) {
+      const link = document.getElementById(`stopListItem-${i}`);
+      if (!link) continue;
+      link.addEventListener('mousedown', (event) => {
+        event.stopPropagation();
+        log(`mouseDownOnList: ${formatNumber(event.clientY)}`);
+        originalCoordinate = event.clientY;
+      });
+      link.addEventListener('mouseup', (event) => {
+        event.stopPropagation();
+        log(`mouseUpOnList: ${formatNumber(event.clientY)}`);
+        currentCoordinate = event.clientY;
+        if (originalCoordinate !== undefined && originalCoordinate === currentCoordinate) {
+          openFromList(link.title);
+        }
+      });
+      link.addEventListener('touchstart', (event) => {
+        event.stopPropagation();
+        const height = touchHeight(event);
+        log(`touchStartOnList: ${formatNumber(height)}`);
+        originalCoordinate = height;
+      });
+      link.addEventListener('touchmove', (event) => {
+        event.stopPropagation();
+        const height = touchHeight(event);
+        log(`touchMoveOnList: ${formatNumber(height)}`);
+        currentCoordinate = height;
+      });
+      link.addEventListener('touchend', (event) => {
+        event.stopPropagation();
+        const height = touchHeight(event);
+        log(`touchEndOnList: ${formatNumber(height)}`);
+        currentCoordinate = height;
+      });
+    }
+  }
+
+  function openFromList(address: string): void {
+    log('Loading external data ...');
+    try {
+      openStopPage(address);
+      log(`${address} loading ...`);
+    } catch (error) {
+      alert(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  return {
+    setLogToConsole,
+    setDebug,
+    getClosestBusStops,
+    getServiceUrl,
+    loadData: loadDataObject,
+    updateBusStops: updateClosestBusStops,
+    log,
+  };
+}
+
+function pointKey(x: number, y: number): string {
+  return `${x} ${y}`;
+}
+
+function stopList(): HTMLElement {
+  const list = document.getElementById('stopList');
+  if (!list) throw new Error('The stop list is missing');
+  return list;
+}
+
+type NeighbourTest = (candidate: Bounds, tile: Bounds) => boolean;
+
+// Each test finds the neighbour whose named corner lies exactly on the tile's corner.
+const top: NeighbourTest = (c, t) => c.minX === t.minX && c.minY === t.maxY;
+const right: NeighbourTest = (c, t) => c.minX === t.maxX && c.minY === t.minY;
+const bottom: NeighbourTest = (c, t) => c.minX === t.minX && c.maxY === t.minY;
+const left: NeighbourTest = (c, t) => c.maxX === t.minX && c.minY === t.minY;
+const topRight: NeighbourTest = (c, t) => c.minX === t.maxX && c.minY === t.maxY;
+const bottomRight: NeighbourTest = (c, t) => c.minX === t.maxX && c.maxY === t.minY;
+const bottomLeft: NeighbourTest = (c, t) => c.maxX === t.minX && c.maxY === t.minY;
+const topLeft: NeighbourTest = (c, t) => c.maxX === t.minX && c.minY === t.maxY;
+
+/** Tests for a border code, in the order they are applied to each candidate entry. */
+function neighbourTests(code: number, POS: ToolboxModule['POS']): NeighbourTest[] {
+  switch (code) {
+    case POS.TOP:
+      return [top];
+    case POS.RIGHT:
+      return [right];
+    case POS.BOTTOM:
+      return [bottom];
+    case POS.LEFT:
+      return [left];
+    case POS.TOP_RIGHT:
+      return [top, right, topRight];
+    case POS.BOTTOM_RIGHT:
+      return [bottom, right, bottomRight];
+    case POS.BOTTOM_LEFT:
+      return [bottom, left, bottomLeft];
+    case POS.TOP_LEFT:
+      return [top, left, topLeft];
+    default:
+      return [];
+  }
+}

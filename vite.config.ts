@@ -1,0 +1,58 @@
+import { cpSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { loadEnv, type Plugin } from 'vite';
+import { defineConfig } from 'vitest/config';
+
+// The app fetches its data, marker images and the frame's placeholder page by relative path at run time,
+// so these travel into the build as they are, not through the bundler.
+const PACKAGED = ['data', 'img', 'fonts', 'loading.html'];
+
+function copyPackagedFiles(): Plugin {
+  return {
+    name: 'copy-packaged-files',
+    apply: 'build',
+    closeBundle() {
+      for (const entry of PACKAGED) {
+        const from = resolve(import.meta.dirname, entry);
+        if (existsSync(from)) {
+          cpSync(from, resolve(import.meta.dirname, 'dist', entry), { recursive: true });
+        }
+      }
+    },
+  };
+}
+
+// Settings are scheme and host only; anything else (a path, a query, credentials) is refused at build time.
+function checkSettings(): Plugin {
+  return {
+    name: 'check-settings',
+    config(_config, { mode }) {
+      const env = loadEnv(mode, import.meta.dirname, 'VITE_');
+      for (const name of ['VITE_STOP_SERVICE_BASE', 'VITE_TILE_SERVER_BASE']) {
+        const value = env[name];
+        if (value === undefined) continue;
+        let url: URL | undefined;
+        try {
+          url = new URL(value);
+        } catch {
+          url = undefined;
+        }
+        if (!url || !/^https?:$/.test(url.protocol) || url.origin !== value.replace(/\/$/, '')) {
+          throw new Error(`${name} must be a scheme and host such as https://example.org, not "${value}"`);
+        }
+        process.env[name] = url.origin;
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  base: './',
+  publicDir: false,
+  plugins: [checkSettings(), copyPackagedFiles()],
+  build: { target: 'es2022', assetsInlineLimit: 0 },
+  test: {
+    environment: 'happy-dom',
+    include: ['app/**/*.test.ts', 'test/**/*.test.ts', 'tools/**/*.test.ts'],
+  },
+});
