@@ -165,6 +165,8 @@ export function createOsmMap(): OsmMapModule {
       positioning: 'top-left',
       offset: [-anchor[0], -anchor[1]],
       stopEvent: false,
+      // Later markers lie on top: the stops over the device, the later list entry over the earlier.
+      insertFirst: false,
     });
     map?.addOverlay(overlay);
     markerContainer?.overlays.push(overlay);

@@ -103,7 +103,7 @@ export interface Answer {
 /** A file server behind `fetch`: answers by path, records every request, can hold answers back. */
 export class FakeFileServer {
   readonly requests: string[] = [];
-  private readonly held = new Map<string, () => void>();
+  private readonly held = new Map<string, Array<() => void>>();
   private readonly files: (path: string) => Answer | undefined;
 
   constructor(files: (path: string) => Answer | undefined) {
@@ -121,15 +121,16 @@ export class FakeFileServer {
         : Promise.resolve(new Response(answer.body ?? '', { status: answer.status ?? 200 }));
     if (!answer.hold) return respond();
     return new Promise((resolve, reject) => {
-      this.held.set(path, () => respond().then(resolve, reject));
+      const queue = this.held.get(path) ?? [];
+      queue.push(() => respond().then(resolve, reject));
+      this.held.set(path, queue);
     });
   }
 
-  /** Lets a held answer go. */
+  /** Lets the oldest held answer for this path go. */
   release(path: string): void {
-    const go = this.held.get(path);
+    const go = this.held.get(path)?.shift();
     if (!go) throw new Error(`no held request for ${path}`);
-    this.held.delete(path);
     go();
   }
 
