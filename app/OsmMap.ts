@@ -83,7 +83,8 @@ export function createOsmMap(): OsmMapModule {
       target: MAP_ELEMENT_ID,
       view: mapView,
       // Zooming is left to the footer buttons and the gestures: no zoom buttons, no zoom box, no rotation.
-      controls: defaultControls({ zoom: false, rotate: false, attribution: true }),
+      // The tile server's terms ask for a visible credit: the attribution stays open, never folded away.
+      controls: defaultControls({ zoom: false, rotate: false, attributionOptions: { collapsible: false } }),
       interactions: defaultInteractions({
         shiftDragZoom: false,
         altShiftDragRotate: false,
