@@ -54,5 +54,8 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['app/**/*.test.ts', 'test/**/*.test.ts', 'tools/**/*.test.ts'],
+    // CI sums this report with the browser tests' one into its last line.
+    reporters: process.env.CI ? ['default', 'json'] : ['default'],
+    outputFile: { json: 'test-results/vitest.json' },
   },
 });
