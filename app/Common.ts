@@ -67,8 +67,12 @@ export function createCommon(): CommonModule {
       console.log(text);
       return;
     }
-    const address = new URL(`log/?log=${encodeQueryValue(text)}`, document.baseURI);
-    fetch(address).catch(() => {});
+    try {
+      const address = new URL(`log/?log=${encodeQueryValue(text)}`, document.baseURI);
+      fetch(address).catch(() => {});
+    } catch {
+      // An older web view without String.prototype.toWellFormed: the line is lost, the caller goes on.
+    }
   }
 
   function loadDataObject(): void {
@@ -98,7 +102,10 @@ export function createCommon(): CommonModule {
       const tests = neighbourTests(border, POS);
       for (const candidate of entries) {
         for (const test of tests) {
-          if (test(candidate.bounds, tile.bounds)) files.push(candidate.fileName);
+          // A damaged index that names one file twice must not load its stops twice.
+          if (test(candidate.bounds, tile.bounds) && !files.includes(candidate.fileName)) {
+            files.push(candidate.fileName);
+          }
         }
       }
     }

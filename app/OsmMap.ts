@@ -103,6 +103,8 @@ export function createOsmMap(): OsmMapModule {
     });
     const source = new XYZ({
       projection: CRS,
+      // One world, as the extent: no copies of it beside the square at the coarsest levels.
+      wrapX: false,
       tileGrid,
       attributions:
         '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">OpenStreetMap</a> contributors',
@@ -158,11 +160,10 @@ export function createOsmMap(): OsmMapModule {
     APP.Common.log('Map has been resized.');
   }
 
-  function addMarker(image: HTMLImageElement, anchor: [number, number], coordinate: [number, number]): void {
-    // The container shows a copy of the element: attributes travel, listeners do not.
-    const copy = image.cloneNode(false) as HTMLImageElement;
+  /** Adds a marker of a copy of the image (attributes travel, listeners do not), its anchor pixel given. */
+  function addMarker(image: HTMLImageElement, anchor: [number, number]): Overlay {
     const overlay = new Overlay({
-      element: copy,
+      element: image.cloneNode(false) as HTMLImageElement,
       positioning: 'top-left',
       offset: [-anchor[0], -anchor[1]],
       stopEvent: false,
@@ -171,7 +172,7 @@ export function createOsmMap(): OsmMapModule {
     });
     map?.addOverlay(overlay);
     markerContainer?.overlays.push(overlay);
-    overlay.setPosition(coordinate);
+    return overlay;
   }
 
   function showMarkers(): void {
@@ -190,7 +191,9 @@ export function createOsmMap(): OsmMapModule {
     device.src = 'img/current.png';
     device.className = 'deviceMarker';
     device.draggable = false;
-    addMarker(device, [24, 48], Toolbox.EPSG31370ToEPSG900913(Geolocation.getX(), Geolocation.getY()));
+    addMarker(device, [24, 48]).setPosition(
+      Toolbox.EPSG31370ToEPSG900913(Geolocation.getX(), Geolocation.getY()),
+    );
 
     const stops = Common.getClosestBusStops();
     stops.forEach((stop, i) => {
@@ -200,9 +203,10 @@ export function createOsmMap(): OsmMapModule {
       image.className = 'stopMarker';
       image.draggable = false;
       image.setAttribute('data-url', Common.getServiceUrl() + formatNumber(stop.id));
+      const marker = addMarker(image, [16, 16]);
       const point = Toolbox.EPSG31370ToEPSG900913(stop.x, stop.y);
       Common.log(JSON.stringify(stop));
-      addMarker(image, [16, 16], point);
+      marker.setPosition(point);
       const shown = document.getElementById(`marker-${i}`);
       if (shown) listenOnStopMarker(shown, heights);
     });

@@ -35,17 +35,18 @@ function pageById(id: string): HTMLElement | undefined {
 
 function show(page: HTMLElement): void {
   if (page === active) return;
+  // Initialisation comes first, so that settings its handlers change already hold for this change of page.
+  if (!initialised.has(page)) {
+    initialised.add(page);
+    page.dispatchEvent(new CustomEvent('pageinit', { bubbles: true }));
+  }
   const transition =
     page.dataset.dialog === 'true' ? settings.defaultDialogTransition : settings.defaultPageTransition;
   active?.classList.remove(ACTIVE_CLASS);
   page.classList.toggle('ui-transition-fade', transition === 'fade');
   active = page;
-  // The page must be displayed before its handlers run: they measure it and size what it holds.
+  // The page must be displayed before its show handlers run: they measure it and size what it holds.
   page.classList.add(ACTIVE_CLASS);
-  if (!initialised.has(page)) {
-    initialised.add(page);
-    page.dispatchEvent(new CustomEvent('pageinit', { bubbles: true }));
-  }
   page.dispatchEvent(new CustomEvent('pageshow', { bubbles: true }));
 }
 

@@ -16,13 +16,18 @@ function readBounds(value: unknown): Bounds | undefined {
   const { minX, minY, maxX, maxY } = value;
   if (!isCoordinate(minX) || !isCoordinate(minY) || !isCoordinate(maxX) || !isCoordinate(maxY))
     return undefined;
-  if (minX > maxX || minY > maxY) return undefined;
+  // A tile has positive width and height; an empty rectangle would pass its own neighbour tests.
+  if (minX >= maxX || minY >= maxY) return undefined;
   return { minX, minY, maxX, maxY };
 }
 
-/** A tile's file name names a file beside the index, never a path elsewhere. */
+/**
+ * A tile's file name names a file beside the index, never a path elsewhere. Besides the separators, the
+ * address parser drops tabs, line breaks and trailing spaces and reads "%2e" as a dot, so any of those could
+ * turn a name into "..": a name holding one is no plain file name.
+ */
 function isFileName(value: unknown): value is string {
-  return typeof value === 'string' && /^[^/\\?#]+$/.test(value) && value !== '.' && value !== '..';
+  return typeof value === 'string' && /^[^/\\?#%\s\p{Cc}]+$/u.test(value) && value !== '.' && value !== '..';
 }
 
 /**

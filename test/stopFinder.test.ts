@@ -316,6 +316,7 @@ describe('loading', () => {
     const server = serve({
       'data/configuration.json': {
         body: index([
+          { bounds: { minX: 5, minY: 0, maxX: 5, maxY: 10 }, fileName: 'flat.json' },
           { fileName: 'nobounds.json' },
           { bounds: { ...WEST, minX: 'x' }, fileName: 'text.json' },
           { bounds: { minX: 10, minY: 0, maxX: 0, maxY: 10 }, fileName: 'inverted.json' },
@@ -331,6 +332,24 @@ describe('loading', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(server.dataRequests()).toEqual(['configuration.json', 'west.json']);
     expect(app.Common.getClosestBusStops()).toHaveLength(1);
+  });
+  it('requests a file that a damaged index names twice only once', async () => {
+    const server = serve({
+      'data/configuration.json': {
+        body: index([
+          { bounds: WEST, fileName: 'west.json' },
+          { bounds: EAST, fileName: 'east.json' },
+          { bounds: EAST, fileName: 'east.json' },
+        ]),
+      },
+      'data/west.json': { body: tile([stop(101001, 9500, 5000)]) },
+      'data/east.json': { body: tile([stop(101002, 10100, 5000)]) },
+    });
+    at(9900, 5000);
+    app.Common.loadData();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(server.dataRequests()).toEqual(['configuration.json', 'west.json', 'east.json']);
+    expect(app.Common.getClosestBusStops().map((s) => s.id)).toEqual([101002, 101001]);
   });
 });
 
