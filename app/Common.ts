@@ -143,17 +143,21 @@ export function createCommon(): CommonModule {
     log('Updating bus stops ...');
 
     const k = Math.min(showMaxStops, busStops.length);
-    const distances = new Map<string, number>();
+    // Returned points by x, then y: the stops found are those standing exactly on one of them.
+    const found = new Map<number, Array<[y: number, distance: number]>>();
     if (k >= 1) {
       for (const [point, distance] of kdTreeObject.nearest({ x, y }, k)) {
-        distances.set(pointKey(point.x, point.y), distance);
+        const column = found.get(point.x);
+        if (column) column.push([point.y, distance]);
+        else found.set(point.x, [[point.y, distance]]);
       }
     }
     const closest: BusStop[] = [];
     for (const stop of busStops) {
-      const distance = distances.get(pointKey(stop.x, stop.y));
-      if (distance !== undefined) {
-        stop.distance = distance;
+      const column = found.get(stop.x);
+      const match = column?.find(([pointY]) => pointY === stop.y);
+      if (match) {
+        stop.distance = match[1];
         closest.push(stop);
       }
     }
@@ -249,10 +253,6 @@ export function createCommon(): CommonModule {
     updateBusStops: updateClosestBusStops,
     log,
   };
-}
-
-function pointKey(x: number, y: number): string {
-  return `${x} ${y}`;
 }
 
 function stopList(): HTMLElement {

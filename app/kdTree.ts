@@ -8,8 +8,11 @@ export type DistanceFunction<P> = (a: P, b: P) => number;
  */
 export class KdTree<P extends object> {
   private readonly points: P[] = [];
-  private readonly left: number[] = [];
-  private readonly right: number[] = [];
+  // Coordinates copied into flat arrays at insertion, so the descent reads no property by name.
+  private xs = new Float64Array(64);
+  private ys = new Float64Array(64);
+  private left = new Int32Array(64);
+  private right = new Int32Array(64);
   private readonly dimensions: readonly [string, string];
   private readonly distance: DistanceFunction<P>;
 
@@ -34,15 +37,20 @@ export class KdTree<P extends object> {
   /** Adds one point; the tree keeps the caller's object and returns it from queries. */
   insert(point: P): void {
     const index = this.points.length;
+    if (index === this.xs.length) this.grow();
+    const [first, second] = this.dimensions;
+    const x = (point as Record<string, number>)[first];
+    const y = (point as Record<string, number>)[second];
     this.points.push(point);
-    this.left.push(-1);
-    this.right.push(-1);
+    this.xs[index] = x;
+    this.ys[index] = y;
+    this.left[index] = -1;
+    this.right[index] = -1;
     if (index === 0) return;
     let node = 0;
     let depth = 0;
     for (;;) {
-      const axis = this.dimensions[depth % 2];
-      const goLeft = this.coordinate(point, axis) < this.coordinate(this.points[node], axis);
+      const goLeft = depth % 2 === 0 ? x < this.xs[node] : y < this.ys[node];
       const children = goLeft ? this.left : this.right;
       if (children[node] < 0) {
         children[node] = index;
@@ -64,29 +72,59 @@ export class KdTree<P extends object> {
       );
     }
     const heap = new BoundedMaxHeap(k);
-    // Depth-first with an explicit stack: the near side first, the far side only while it can still hold a
-    // point nearer than the worst of the k kept so far.
-    const stack: Array<[node: number, depth: number]> = [[0, 0]];
-    while (stack.length > 0) {
-      const [node, depth] = stack.pop() as [number, number];
-      const point = this.points[node];
-      heap.offer(node, this.distance(target, point));
-      const axis = this.dimensions[depth % 2];
-      const delta = this.coordinate(target, axis) - this.coordinate(point, axis);
+    const [first, second] = this.dimensions;
+    const tx = (target as Record<string, number>)[first];
+    const ty = (target as Record<string, number>)[second];
+    // One probe, moved onto each splitting line in turn, measures how far that line is by the caller's metric.
+    const probe = { ...target } as Record<string, number>;
+
+    // Depth first with an explicit stack (an insertion-built tree can be deep): the near side is pushed last,
+    // so it is searched first; the far side is pushed with the distance to its splitting line and skipped when
+    // it comes up, if by then the k kept so far are all nearer than that line.
+    const nodes: number[] = [0];
+    const depths: number[] = [0];
+    const bounds: number[] = [0];
+    while (nodes.length > 0) {
+      const node = nodes.pop() as number;
+      const depth = depths.pop() as number;
+      const bound = bounds.pop() as number;
+      if (heap.isFull() && bound > heap.worst()) continue;
+      heap.offer(node, this.distance(target, this.points[node]));
+      const onX = depth % 2 === 0;
+      const split = onX ? this.xs[node] : this.ys[node];
+      const delta = (onX ? tx : ty) - split;
       const near = delta < 0 ? this.left[node] : this.right[node];
       const far = delta < 0 ? this.right[node] : this.left[node];
       if (far >= 0) {
-        const onPlane = { ...target, [axis]: this.coordinate(point, axis) } as P;
-        const planeDistance = this.distance(target, onPlane);
-        if (!heap.isFull() || planeDistance <= heap.worst()) stack.push([far, depth + 1]);
+        const axis = onX ? first : second;
+        probe[axis] = split;
+        const lineDistance = this.distance(target, probe as P);
+        probe[axis] = onX ? tx : ty;
+        if (!heap.isFull() || lineDistance <= heap.worst()) {
+          nodes.push(far);
+          depths.push(depth + 1);
+          bounds.push(lineDistance);
+        }
       }
-      if (near >= 0) stack.push([near, depth + 1]);
+      if (near >= 0) {
+        nodes.push(near);
+        depths.push(depth + 1);
+        bounds.push(0);
+      }
     }
     return heap.entries().map(([node, distance]) => [this.points[node], distance]);
   }
 
-  private coordinate(point: P, axis: string): number {
-    return (point as Record<string, number>)[axis];
+  private grow(): void {
+    const size = this.xs.length * 2;
+    const widen = <T extends Float64Array | Int32Array>(from: T, to: T): T => {
+      to.set(from);
+      return to;
+    };
+    this.xs = widen(this.xs, new Float64Array(size));
+    this.ys = widen(this.ys, new Float64Array(size));
+    this.left = widen(this.left, new Int32Array(size));
+    this.right = widen(this.right, new Int32Array(size));
   }
 }
 
