@@ -142,7 +142,7 @@ function distanceBetween(x: number, y: number, stop: Stop): number {
 }
 
 /** The nearest stops among those of `files` (read in that order), by the list's cut and order rules. */
-function closestAmong(files: string[], x: number, y: number): Expectation {
+export function closestAmong(files: string[], x: number, y: number): Expectation {
   const all: ExpectedStop[] = [];
   for (const file of files) {
     for (const stop of tileStops(file)) {
