@@ -70,10 +70,10 @@ export default defineConfig({
       use: { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
     },
     {
-      // A larger phone for the flows whose layout depends on the window; the data checks and the
-      // screenshots need no second run.
+      // A larger phone for the flows whose layout depends on the window; the data checks, the screenshots
+      // and the pull on the list title need no second run.
       name: 'large-phone',
-      testIgnore: ['**/oracle.spec.ts', '**/screenshots.spec.ts'],
+      testIgnore: ['**/oracle.spec.ts', '**/screenshots.spec.ts', '**/pull.spec.ts'],
       use: {
         viewport: { width: 412, height: 915 },
         deviceScaleFactor: 2.625,

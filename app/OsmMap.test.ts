@@ -1,3 +1,4 @@
+import Overlay from 'ol/Overlay';
 import View from 'ol/View';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshApp } from '../test/harness';
@@ -179,6 +180,39 @@ describe('markers', () => {
     mouse(markers()[1], 'mousedown', 120);
     mouse(markers()[1], 'mouseup', 120.5);
     expect(replaceFramePage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the stored position, converted to map metres', 104500, 194000],
+    ['map (0, 0) while no position is stored', undefined, undefined],
+  ])('puts the device marker at %s', (_name, x, y) => {
+    app.Geolocation.getX = () => x;
+    app.Geolocation.getY = () => y;
+    const placed = vi.spyOn(Overlay.prototype, 'setPosition');
+    map.addMarkers();
+    const expected = x === undefined ? [0, 0] : app.Toolbox.EPSG31370ToEPSG900913(x, y);
+    expect(placed.mock.calls).toEqual([[expected]]);
+  });
+
+  it('records touch heights and logs them, but a touch alone opens nothing', () => {
+    stops = [stop(105001, 104500, 194000, 0)];
+    map.addMarkers();
+    const marker = markers()[1];
+    const touch = (type: string, clientY: number) =>
+      marker.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          changedTouches: [{ clientY, clientX: 5, identifier: 1, target: marker } as unknown as Touch],
+        }),
+      );
+    touch('touchstart', 120);
+    touch('touchmove', 150);
+    touch('touchend', 120);
+    expect(replaceFramePage).not.toHaveBeenCalled();
+    expect(lines.slice(-3)).toEqual(['touchStartOnMap: 120', 'touchMoveOnMap: 150', 'touchEndOnMap: 120']);
+    // The touch start was the press: a release at its height opens.
+    mouse(marker, 'mouseup', 120);
+    expect(replaceFramePage).toHaveBeenCalledExactlyOnceWith(`${app.Common.getServiceUrl()}105001`);
   });
 
   it('keeps the events of a stop marker from the map, but not those of the device marker', () => {
