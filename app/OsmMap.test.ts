@@ -1,3 +1,4 @@
+import TileLayer from 'ol/layer/Tile';
 import Overlay from 'ol/Overlay';
 import View from 'ol/View';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,7 +9,19 @@ import type { BusStop } from './types';
 const replaceFramePage = vi.hoisted(() => vi.fn());
 const changePage = vi.hoisted(() => vi.fn());
 vi.mock('./stopFrame', () => ({ replaceFramePage, openStopPage: vi.fn(), resetFrame: vi.fn() }));
-vi.mock('./pages', async (original) => ({ ...(await original<typeof import('./pages')>()), changePage }));
+// What the page framework measures of the map page; hidden unless a test shows it.
+const layout = vi.hoisted(() => ({ visible: false, header: 36, width: 360, window: 640 }));
+vi.mock('./pages', async (original) => ({
+  ...(await original<typeof import('./pages')>()),
+  changePage,
+  isVisible: () => layout.visible,
+  height: () => layout.header,
+  width: () => layout.width,
+  windowHeight: () => layout.window,
+}));
+
+// happy-dom has no canvas to draw tiles on; what these tests look at is the view and the markers.
+TileLayer.prototype.render = () => null;
 
 const LEVEL_0 = 156543.0339296875;
 const LEVEL_17 = 1.194328566968441;
@@ -102,9 +115,33 @@ describe('zoom', () => {
 
   it('does not resize a hidden map, and logs both lines anyway', () => {
     lines.length = 0;
+    layout.visible = false;
     map.resizeMap();
     expect(lines).toEqual(['Resizing map ...', 'Map has been resized.']);
+    expect((document.getElementById('map') as HTMLElement).style.height).toBe('');
   });
+
+  it.each([
+    [640, 640, '563px'],
+    [0, 700, '623px'],
+  ])(
+    'fits a shown map to a window %s high (framework: %s) as %s, keeping its top-left point',
+    (inner, framework, h) => {
+      vi.stubGlobal('innerHeight', inner);
+      layout.visible = true;
+      layout.window = framework;
+      map.resizeMap();
+      const element = document.getElementById('map') as HTMLElement;
+      expect([element.style.width, element.style.height]).toEqual(['360px', h]);
+      const r = view.getResolution() as number;
+      const [cx, cy] = view.getCenter() as number[];
+      // Made at 0 by 0 around (0, 0): that point is now the top-left corner.
+      expect(cx - 180 * r).toBeCloseTo(0, 6);
+      expect(cy + (Number.parseFloat(h) / 2) * r).toBeCloseTo(0, 6);
+      layout.visible = false;
+      vi.unstubAllGlobals();
+    },
+  );
 });
 
 describe('markers', () => {

@@ -142,6 +142,26 @@ describe.runIf(haveData)('tile choice over the packaged index', () => {
     expect(app.OsmMap.drawings).toBe(0);
   });
 
+  it('loads the stops that lie north of the top edge with their tile', async () => {
+    const entry65 = packagedIndex()[64];
+    const tileStops = packagedTile(entry65.fileName);
+    const north = tileStops.filter((s) => s.y > entry65.bounds.maxY);
+    expect(north).toHaveLength(21);
+    // A place on the top edge from which one of them is among the nearest stops of the tile.
+    const y = entry65.bounds.maxY;
+    const from = north.find((n) => bruteForce(tileStops, n.x, y).some((s) => s.id === n.id));
+    expect(from).toBeDefined();
+    new FakeFileServer(packaged);
+    at((from as BusStop).x, y);
+    app.Common.loadData();
+    await vi.advanceTimersByTimeAsync(1000);
+    const listed = app.Common.getClosestBusStops();
+    expect(listed.map((s) => s.id)).toContain((from as BusStop).id);
+    expect(listed.map((s) => s.distance)).toEqual(
+      bruteForce(tileStops, (from as BusStop).x, y).map((s) => s.distance),
+    );
+  });
+
   it('loads the single stop of entry 34 and the four of the coarse tile', async () => {
     const index = packagedIndex();
     new FakeFileServer(packaged);
