@@ -15,6 +15,10 @@ export class KdTree<P extends object> {
   private right = new Int32Array(64);
   private readonly dimensions: readonly [string, string];
   private readonly distance: DistanceFunction<P>;
+  // The query's stack, kept between queries: at most one entry per node can wait on it.
+  private stackNodes = new Int32Array(0);
+  private stackDepths = new Int32Array(0);
+  private stackBounds = new Float64Array(0);
 
   /**
    * @param points points to insert at once, in order
@@ -81,16 +85,22 @@ export class KdTree<P extends object> {
     // Depth first with an explicit stack (an insertion-built tree can be deep): the near side is pushed last,
     // so it is searched first; the far side is pushed with the distance to its splitting line and skipped when
     // it comes up, if by then the k kept so far are all nearer than that line.
-    const nodes: number[] = [0];
-    const depths: number[] = [0];
-    const bounds: number[] = [0];
-    while (nodes.length > 0) {
-      const node = nodes.pop() as number;
-      const depth = depths.pop() as number;
-      const bound = bounds.pop() as number;
-      if (heap.isFull() && bound > heap.worst()) continue;
+    let top = 0;
+    if (this.stackNodes.length < this.points.length + 1) this.growStack(this.points.length + 1);
+    const nodes = this.stackNodes;
+    const depths = this.stackDepths;
+    const bounds = this.stackBounds;
+    nodes[0] = 0;
+    depths[0] = 0;
+    bounds[0] = 0;
+    top = 1;
+    while (top > 0) {
+      top--;
+      const node = nodes[top];
+      const depth = depths[top];
+      if (heap.isFull() && bounds[top] > heap.worst()) continue;
       heap.offer(node, this.distance(target, this.points[node]));
-      const onX = depth % 2 === 0;
+      const onX = (depth & 1) === 0;
       const split = onX ? this.xs[node] : this.ys[node];
       const delta = (onX ? tx : ty) - split;
       const near = delta < 0 ? this.left[node] : this.right[node];
@@ -101,18 +111,26 @@ export class KdTree<P extends object> {
         const lineDistance = this.distance(target, probe as P);
         probe[axis] = onX ? tx : ty;
         if (!heap.isFull() || lineDistance <= heap.worst()) {
-          nodes.push(far);
-          depths.push(depth + 1);
-          bounds.push(lineDistance);
+          nodes[top] = far;
+          depths[top] = depth + 1;
+          bounds[top] = lineDistance;
+          top++;
         }
       }
       if (near >= 0) {
-        nodes.push(near);
-        depths.push(depth + 1);
-        bounds.push(0);
+        nodes[top] = near;
+        depths[top] = depth + 1;
+        bounds[top] = 0;
+        top++;
       }
     }
     return heap.entries().map(([node, distance]) => [this.points[node], distance]);
+  }
+
+  private growStack(size: number): void {
+    this.stackNodes = new Int32Array(size * 2);
+    this.stackDepths = new Int32Array(size * 2);
+    this.stackBounds = new Float64Array(size * 2);
   }
 
   private grow(): void {
@@ -130,16 +148,17 @@ export class KdTree<P extends object> {
 
 /** Keeps the k smallest (index, distance) offers; the root holds the largest kept distance. */
 class BoundedMaxHeap {
-  private readonly nodes: number[] = [];
-  private readonly distances: number[] = [];
-  private readonly capacity: number;
+  private readonly nodes: Int32Array;
+  private readonly distances: Float64Array;
+  private count = 0;
 
   constructor(capacity: number) {
-    this.capacity = capacity;
+    this.nodes = new Int32Array(capacity);
+    this.distances = new Float64Array(capacity);
   }
 
   isFull(): boolean {
-    return this.nodes.length >= this.capacity;
+    return this.count === this.nodes.length;
   }
 
   worst(): number {
@@ -147,46 +166,41 @@ class BoundedMaxHeap {
   }
 
   offer(node: number, distance: number): void {
-    if (!this.isFull()) {
-      this.nodes.push(node);
-      this.distances.push(distance);
-      this.siftUp(this.nodes.length - 1);
-    } else if (distance < this.distances[0]) {
-      this.nodes[0] = node;
-      this.distances[0] = distance;
-      this.siftDown(0);
+    const { nodes, distances } = this;
+    if (this.count < nodes.length) {
+      // Sift up from the new leaf.
+      let i = this.count++;
+      while (i > 0) {
+        const parent = (i - 1) >> 1;
+        if (distances[parent] >= distance) break;
+        nodes[i] = nodes[parent];
+        distances[i] = distances[parent];
+        i = parent;
+      }
+      nodes[i] = node;
+      distances[i] = distance;
+    } else if (distance < distances[0]) {
+      // Replace the root and sift down.
+      const n = this.count;
+      let i = 0;
+      for (;;) {
+        const l = 2 * i + 1;
+        if (l >= n) break;
+        const r = l + 1;
+        const child = r < n && distances[r] > distances[l] ? r : l;
+        if (distances[child] <= distance) break;
+        nodes[i] = nodes[child];
+        distances[i] = distances[child];
+        i = child;
+      }
+      nodes[i] = node;
+      distances[i] = distance;
     }
   }
 
   entries(): Array<[number, number]> {
-    return this.nodes.map((node, i) => [node, this.distances[i]]);
-  }
-
-  private siftUp(i: number): void {
-    while (i > 0) {
-      const parent = (i - 1) >> 1;
-      if (this.distances[parent] >= this.distances[i]) return;
-      this.swap(i, parent);
-      i = parent;
-    }
-  }
-
-  private siftDown(i: number): void {
-    const n = this.nodes.length;
-    for (;;) {
-      const l = 2 * i + 1;
-      const r = l + 1;
-      let largest = i;
-      if (l < n && this.distances[l] > this.distances[largest]) largest = l;
-      if (r < n && this.distances[r] > this.distances[largest]) largest = r;
-      if (largest === i) return;
-      this.swap(i, largest);
-      i = largest;
-    }
-  }
-
-  private swap(a: number, b: number): void {
-    [this.nodes[a], this.nodes[b]] = [this.nodes[b], this.nodes[a]];
-    [this.distances[a], this.distances[b]] = [this.distances[b], this.distances[a]];
+    const out: Array<[number, number]> = [];
+    for (let i = 0; i < this.count; i++) out.push([this.nodes[i], this.distances[i]]);
+    return out;
   }
 }
