@@ -1,37 +1,8 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { defineConfig, type ReporterDescription } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
 
 /** Port of the preview server that serves the built app to the browser tests. */
 const PORT = 4391;
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-// No browser can be downloaded on our machines: the tests drive the system's Chromium.
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (isExecutable(fromEnv)) return fromEnv;
-    throw new Error(`CHROMIUM_PATH is set to "${fromEnv}", which is not an executable file.`);
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (dir && isExecutable(candidate)) return candidate;
-    }
-  }
-  throw new Error(
-    'The browser tests need Chromium and found none on PATH (chromium, chromium-browser). ' +
-      'Install it with `sudo apt-get install -y chromium`, or set CHROMIUM_PATH to a Chromium executable.',
-  );
-}
 
 const reporter: ReporterDescription[] = [['list']];
 if (process.env.CI) reporter.push(['json', { outputFile: 'test-results/playwright.json' }]);
@@ -55,13 +26,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: findChromium(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
   projects: [

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { lonLatOf } from '../e2e/geo';
 import { type Corner, densestCorner } from './corner';
 import type { PageInput, PageResult } from './page';
@@ -49,10 +50,6 @@ const TARGET = {
 
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const TILE_PNG = readFileSync(join(ROOT, 'e2e/fixtures/tile.png'));
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-}
 
 function log(line: string): void {
   process.stderr.write(`${line}\n`);
@@ -637,15 +634,8 @@ async function main(): Promise<void> {
     { prefix: '/', dir: DIST },
   ]);
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--js-flags=--expose-gc',
-    ],
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'],
   });
   try {
     log('Timing the load, the query and the naive design in the page ...');

@@ -3,7 +3,7 @@ import { devicePosition, expect, type Traffic, test } from './fixtures';
 import { lonLatOf } from './geo';
 import { expectedClosest } from './oracle';
 import { PLACES } from './places';
-import { expectListOf, shownList } from './screens';
+import { expectListOf, expectPlaceholder, pull, shownList } from './screens';
 
 const PLACEHOLDER = ['Updating', 'location and routes'];
 /** A load runs 2,000 ms after a pull and updates the list 1,000 ms after its tile requests. */
@@ -96,23 +96,6 @@ async function fixAt(page: Page, place: { x: number; y: number }, accuracy: numb
 
 async function fail(page: Page, code: number): Promise<void> {
   await page.evaluate((c) => window.__location?.fail(c), code);
-}
-
-/** Pulls the list title down by one pixel and lets go. */
-async function pull(page: Page): Promise<void> {
-  const box = await page.locator('#pullHeader').boundingBox();
-  if (!box) throw new Error('The list title has no box');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 1);
-  await page.mouse.up();
-}
-
-async function expectPlaceholder(page: Page): Promise<void> {
-  await expect(page.locator('#stopList > p')).toHaveText(PLACEHOLDER);
-  expect((await shownList(page)).items).toEqual([]);
 }
 
 /** Waits until the app has stored a fix at this place (the round trip through degrees moves it a little). */

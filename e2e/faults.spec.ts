@@ -3,13 +3,12 @@ import type { Page, Route } from '@playwright/test';
 import { devicePosition, expect, STOP_PAGE_PREFIX, type Traffic, test } from './fixtures';
 import { closestAmong, type ExpectedStop, expectedClosest, tileIndex } from './oracle';
 import { PLACES } from './places';
-import { expectListOf, expectShownPage, openSettled, shownList } from './screens';
+import { expectListOf, expectPlaceholder, expectShownPage, openSettled, pull, shownList } from './screens';
 
 const DATA_DIR = new URL('../data/', import.meta.url);
 const INDEX = 'data/configuration.json';
 /** How long after its tile requests a load updates the list, and room for that update to have run. */
 const PAST_UPDATE_MS = 1000 + 400;
-const PLACEHOLDER = ['Updating', 'location and routes'];
 
 const packagedText = (path: string) => readFileSync(new URL(path.replace(/^data\//, ''), DATA_DIR), 'utf8');
 
@@ -24,24 +23,6 @@ async function serve(page: Page, path: string, body: string): Promise<void> {
 async function waitPastUpdate(page: Page, traffic: Traffic): Promise<void> {
   const wait = traffic.lastPackagedAt + PAST_UPDATE_MS - Date.now();
   if (wait > 0) await page.waitForTimeout(wait);
-}
-
-/** Pulls the list title down by one pixel and lets go. */
-async function pull(page: Page): Promise<void> {
-  const box = await page.locator('#pullHeader').boundingBox();
-  if (!box) throw new Error('The list title has no box');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x, y + 1);
-  await page.mouse.up();
-}
-
-/** The placeholder, and no stop: what the list shows while no load has listed anything. */
-async function expectPlaceholder(page: Page): Promise<void> {
-  await expect(page.locator('#stopList > p')).toHaveText(PLACEHOLDER);
-  expect((await shownList(page)).items).toEqual([]);
 }
 
 // The device stands 300 m from the corner of four dense tiles: its nearest stops come from all four, so a

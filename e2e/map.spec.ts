@@ -1,23 +1,14 @@
 import type { Page } from '@playwright/test';
-import { devicePosition, expect, type Traffic, test } from './fixtures';
+import { devicePosition, expect, test } from './fixtures';
 import { lonLatOf, mapPointOf, tileCoordinates } from './geo';
 import type { ExpectedStop } from './oracle';
 import { PLACES } from './places';
-import { anchorPixel, expectMarkersDrawn, expectShownPage, openSettled, shownList } from './screens';
+import { anchorPixel, expectShownPage, openMap, shownList } from './screens';
 
 const LEVEL_0 = 156543.0339296875;
 const LEVEL_17 = 1.194328566968441;
 const LEVEL_19 = 0.29858214174211023;
 const DEVICE_MARKER = '#map img[src="img/current.png"]';
-
-/** Opens the app, lets it settle and goes to the map page by its header button, where all markers show. */
-async function openMap(page: Page, traffic: Traffic): Promise<ExpectedStop[]> {
-  const stops = await openSettled(page, traffic);
-  await page.locator('#home-page [title="Show map"]').tap();
-  await expectShownPage(page, 'map-page');
-  await expectMarkersDrawn(page, stops.length + 1);
-  return stops;
-}
 
 function key(tile: { z: number; x: number; y: number }): string {
   return `${tile.z}/${tile.x}/${tile.y}`;

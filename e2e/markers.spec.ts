@@ -1,22 +1,12 @@
 import type { Page } from '@playwright/test';
-import { expect, type Traffic, test } from './fixtures';
+import { expect, test } from './fixtures';
 import { frameUrl, line, type Point, recordInput, seenInput, touchPath } from './input';
-import type { ExpectedStop } from './oracle';
 import { PLACES } from './places';
-import { expectMarkersDrawn, expectShownPage, openSettled } from './screens';
+import { expectShownPage, openMap } from './screens';
 
 const DEVICE_MARKER = '#map img[src="img/current.png"]';
 const STOP_MARKERS = '#map img[src="img/busStop.png"]';
 const DRAG: Point = [-70, -50];
-
-/** Opens the app, lets it settle and goes to the map page, where every marker shows. */
-async function openMap(page: Page, traffic: Traffic): Promise<ExpectedStop[]> {
-  const stops = await openSettled(page, traffic);
-  await page.locator('#home-page [title="Show map"]').tap();
-  await expectShownPage(page, 'map-page');
-  await expectMarkersDrawn(page, stops.length + 1);
-  return stops;
-}
 
 /**
  * A point of the element, inside the map, at which no other marker lies over it: its centre if that will

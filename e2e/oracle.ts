@@ -3,22 +3,14 @@
  * plain enumeration: no k-d tree, nothing shared with the app's code.
  */
 import { readFileSync } from 'node:fs';
+import type { Bounds, TileEntry } from '../app/types';
 
 const DATA_DIR = new URL('../data/', import.meta.url);
 const MAX_STOPS = 20;
 const BUFFER = 1000;
 
-export interface Bounds {
-  minX: number;
-  minY: number;
-  maxX: number;
-  maxY: number;
-}
-
-export interface TileEntry {
-  bounds: Bounds;
-  fileName: string;
-}
+// The data's shapes are the app's; its rules are worked out again here.
+export type { Bounds, TileEntry };
 
 export interface Stop {
   id: number;

@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { centreOf, type Point, touchPath } from './input';
 import { PLACES } from './places';
-import { expectListOf, openSettled } from './screens';
+import { expectListOf, expectPlaceholder, openSettled } from './screens';
 
 /** Wait between a pull's release and the fresh load of the stop data. */
 const RELOAD_DELAY_MS = 2000;
@@ -54,13 +54,6 @@ function indexRequests(page: Page): number[] {
     if (request.url().endsWith(`/${INDEX}`)) times.push(Date.now());
   });
   return times;
-}
-
-/** The list page shows the placeholder and no stop. */
-async function expectPlaceholder(page: Page): Promise<void> {
-  await expect(page.locator('#stopList > p')).toHaveText(['Updating', 'location and routes']);
-  await expect(page.locator('#stopList > img')).toHaveAttribute('src', 'img/ajax-loader.gif');
-  await expect(page.locator('#stopList li')).toHaveCount(0);
 }
 
 const title = (page: Page) => page.locator('#pullHeader');

@@ -112,3 +112,31 @@ export async function anchorPixel(
   });
   return [box.x + anchor[0], box.y + anchor[1]];
 }
+
+/** The list page shows the placeholder (its two lines and the loading animation) and no stop. */
+export async function expectPlaceholder(page: Page): Promise<void> {
+  await expect(page.locator('#stopList > p')).toHaveText(['Updating', 'location and routes']);
+  await expect(page.locator('#stopList > img')).toHaveAttribute('src', 'img/ajax-loader.gif');
+  await expect(page.locator('#stopList li')).toHaveCount(0);
+}
+
+/** Pulls the list title down by one pixel with the mouse and lets go. */
+export async function pull(page: Page): Promise<void> {
+  const box = await page.locator('#pullHeader').boundingBox();
+  if (!box) throw new Error('The list title has no box');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 1);
+  await page.mouse.up();
+}
+
+/** Opens the app, lets it settle and goes to the map page by its header button, where every marker shows. */
+export async function openMap(page: Page, traffic: Traffic): Promise<ExpectedStop[]> {
+  const stops = await openSettled(page, traffic);
+  await page.locator('#home-page [title="Show map"]').tap();
+  await expectShownPage(page, 'map-page');
+  await expectMarkersDrawn(page, stops.length + 1);
+  return stops;
+}
