@@ -17,6 +17,10 @@ function element(id: string): HTMLElement {
 }
 
 function sizeFrame(frame: HTMLElement): void {
+  // A frame still at the old orientation's size would widen the page and so the window's inner size that
+  // is read below; let go of it first, so the window reports the screen's own size.
+  frame.style.height = '0px';
+  frame.style.width = '0px';
   const height = `${formatNumber(window.innerHeight - FRAME_HEADER_PX)}px`;
   frame.style.height = height;
   APP.Common.log(`HEIGHT: ${height}`);
