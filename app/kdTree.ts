@@ -51,17 +51,19 @@ export class KdTree<P extends object> {
     this.left[index] = -1;
     this.right[index] = -1;
     if (index === 0) return;
+    const { xs, ys, left, right } = this;
     let node = 0;
-    let depth = 0;
+    let onX = true;
     for (;;) {
-      const goLeft = depth % 2 === 0 ? x < this.xs[node] : y < this.ys[node];
-      const children = goLeft ? this.left : this.right;
-      if (children[node] < 0) {
-        children[node] = index;
+      const goLeft = onX ? x < xs[node] : y < ys[node];
+      const next = goLeft ? left[node] : right[node];
+      if (next < 0) {
+        if (goLeft) left[node] = index;
+        else right[node] = index;
         return;
       }
-      node = children[node];
-      depth++;
+      node = next;
+      onX = !onX;
     }
   }
 
@@ -85,7 +87,6 @@ export class KdTree<P extends object> {
     // Depth first with an explicit stack (an insertion-built tree can be deep): the near side is pushed last,
     // so it is searched first; the far side is pushed with the distance to its splitting line and skipped when
     // it comes up, if by then the k kept so far are all nearer than that line.
-    let top = 0;
     if (this.stackNodes.length < this.points.length + 1) this.growStack(this.points.length + 1);
     const nodes = this.stackNodes;
     const depths = this.stackDepths;
@@ -93,22 +94,23 @@ export class KdTree<P extends object> {
     nodes[0] = 0;
     depths[0] = 0;
     bounds[0] = 0;
-    top = 1;
+    let top = 1;
+    const { xs, ys, left, right, points, distance } = this;
     while (top > 0) {
       top--;
       const node = nodes[top];
       const depth = depths[top];
       if (heap.isFull() && bounds[top] > heap.worst()) continue;
-      heap.offer(node, this.distance(target, this.points[node]));
+      heap.offer(node, distance(target, points[node]));
       const onX = (depth & 1) === 0;
-      const split = onX ? this.xs[node] : this.ys[node];
+      const split = onX ? xs[node] : ys[node];
       const delta = (onX ? tx : ty) - split;
-      const near = delta < 0 ? this.left[node] : this.right[node];
-      const far = delta < 0 ? this.right[node] : this.left[node];
+      const near = delta < 0 ? left[node] : right[node];
+      const far = delta < 0 ? right[node] : left[node];
       if (far >= 0) {
         const axis = onX ? first : second;
         probe[axis] = split;
-        const lineDistance = this.distance(target, probe as P);
+        const lineDistance = distance(target, probe as P);
         probe[axis] = onX ? tx : ty;
         if (!heap.isFull() || lineDistance <= heap.worst()) {
           nodes[top] = far;
