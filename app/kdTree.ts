@@ -15,7 +15,9 @@ export class KdTree<P extends object> {
   private right = new Int32Array(64);
   private readonly dimensions: readonly [string, string];
   private readonly distance: DistanceFunction<P>;
-  // The query's stack, kept between queries: at most one entry per node can wait on it.
+  // The query's stack, kept between queries. A search holds at most one waiting far side per level of the
+  // path it is on, so the tree's height bounds it.
+  private height = 1;
   private stackNodes = new Int32Array(0);
   private stackDepths = new Int32Array(0);
   private stackBounds = new Float64Array(0);
@@ -54,12 +56,13 @@ export class KdTree<P extends object> {
     const { xs, ys, left, right } = this;
     let node = 0;
     let onX = true;
-    for (;;) {
+    for (let depth = 2; ; depth++) {
       const goLeft = onX ? x < xs[node] : y < ys[node];
       const next = goLeft ? left[node] : right[node];
       if (next < 0) {
         if (goLeft) left[node] = index;
         else right[node] = index;
+        if (depth > this.height) this.height = depth;
         return;
       }
       node = next;
@@ -87,7 +90,7 @@ export class KdTree<P extends object> {
     // Depth first with an explicit stack (an insertion-built tree can be deep): the near side is pushed last,
     // so it is searched first; the far side is pushed with the distance to its splitting line and skipped when
     // it comes up, if by then the k kept so far are all nearer than that line.
-    if (this.stackNodes.length < this.points.length + 1) this.growStack(this.points.length + 1);
+    if (this.stackNodes.length < this.height + 1) this.growStack(this.height + 1);
     const nodes = this.stackNodes;
     const depths = this.stackDepths;
     const bounds = this.stackBounds;
