@@ -1,9 +1,9 @@
-import { touchHeight } from './events';
 import { loadJSON } from './fileLoader';
 import { KdTree } from './kdTree';
 import { formatNumber } from './numbers';
 import { SERVICE_URL } from './settings';
 import { openStopPage } from './stopFrame';
+import { listenForTaps, type TapHeights } from './taps';
 import { parseStopTile, parseTileIndex } from './tileData';
 import type { Bounds, BusStop, CommonModule, ToolboxModule } from './types';
 
@@ -38,8 +38,8 @@ export function createCommon(): CommonModule {
   let closestBusStops: BusStop[] = [];
   const showMaxStops = 20;
   let kdTreeObject: KdTree<StopPoint> | undefined;
-  let originalCoordinate: number | undefined;
-  let currentCoordinate: number | undefined;
+  // originalCoordinate and currentCoordinate of the list: shared by every item of every rebuild.
+  const listHeights: TapHeights = {};
   let logToConsole = true;
   let debug = false;
   // Counts the tile indexes read; the load that read the latest one is the current load.
@@ -199,38 +199,7 @@ export function createCommon(): CommonModule {
   function addListeners(): void {
     for (let i = 0; i < closestBusStops.length; i++) {
       const link = document.getElementById(`stopListItem-${i}`);
-      if (!link) continue;
-      link.addEventListener('mousedown', (event) => {
-        event.stopPropagation();
-        log(`mouseDownOnList: ${formatNumber(event.clientY)}`);
-        originalCoordinate = event.clientY;
-      });
-      link.addEventListener('mouseup', (event) => {
-        event.stopPropagation();
-        log(`mouseUpOnList: ${formatNumber(event.clientY)}`);
-        currentCoordinate = event.clientY;
-        if (originalCoordinate !== undefined && originalCoordinate === currentCoordinate) {
-          openFromList(link.title);
-        }
-      });
-      link.addEventListener('touchstart', (event) => {
-        event.stopPropagation();
-        const height = touchHeight(event);
-        log(`touchStartOnList: ${formatNumber(height)}`);
-        originalCoordinate = height;
-      });
-      link.addEventListener('touchmove', (event) => {
-        event.stopPropagation();
-        const height = touchHeight(event);
-        log(`touchMoveOnList: ${formatNumber(height)}`);
-        currentCoordinate = height;
-      });
-      link.addEventListener('touchend', (event) => {
-        event.stopPropagation();
-        const height = touchHeight(event);
-        log(`touchEndOnList: ${formatNumber(height)}`);
-        currentCoordinate = height;
-      });
+      if (link) listenForTaps(link, 'List', listHeights, log, () => openFromList(link.title));
     }
   }
 

@@ -8,7 +8,15 @@ import type { BusStop } from './types';
 
 const replaceFramePage = vi.hoisted(() => vi.fn());
 const changePage = vi.hoisted(() => vi.fn());
-vi.mock('./stopFrame', () => ({ replaceFramePage, openStopPage: vi.fn(), resetFrame: vi.fn() }));
+// The frame's own navigation is the browser's; the opening keeps its two steps, frame first, then the page.
+vi.mock('./stopFrame', () => ({
+  replaceFramePage,
+  openStopPage: (address: string) => {
+    replaceFramePage(address);
+    changePage('link-page');
+  },
+  resetFrame: vi.fn(),
+}));
 // What the page framework measures of the map page; hidden unless a test shows it.
 const layout = vi.hoisted(() => ({ visible: false, header: 36, width: 360, window: 640 }));
 vi.mock('./pages', async (original) => ({

@@ -7,11 +7,11 @@ import { createMinMaxResolution } from 'ol/resolutionconstraint';
 import XYZ from 'ol/source/XYZ';
 import TileGrid from 'ol/tilegrid/TileGrid';
 import View from 'ol/View';
-import { touchHeight } from './events';
 import { formatNumber } from './numbers';
-import { changePage, height, isVisible, width, windowHeight } from './pages';
+import { height, isVisible, width, windowHeight } from './pages';
 import { OSM_BASE_URL } from './settings';
-import { replaceFramePage } from './stopFrame';
+import { openStopPage } from './stopFrame';
+import { listenForTaps, type TapHeights } from './taps';
 import type { OsmMapModule } from './types';
 
 const CRS = 'EPSG:900913';
@@ -185,7 +185,8 @@ export function createOsmMap(): OsmMapModule {
       for (const overlay of markerContainer.overlays) map.removeOverlay(overlay);
       markerContainer.overlays = [];
     }
-    const heights: { press?: number; release?: number } = {};
+    // This drawing's originalCoordinate and currentCoordinate, shared by its stop markers alone.
+    const heights: TapHeights = {};
 
     const device = document.createElement('img');
     device.src = 'img/current.png';
@@ -213,46 +214,22 @@ export function createOsmMap(): OsmMapModule {
     Common.log('Markers have been added to the map.');
   }
 
-  function listenOnStopMarker(marker: HTMLElement, heights: { press?: number; release?: number }): void {
-    const log = (line: string, y: number) => APP.Common.log(`${line}${formatNumber(y)}`);
+  function listenOnStopMarker(marker: HTMLElement, heights: TapHeights): void {
     // OpenLayers pans on pointer events, which come before the mouse and touch ones: a press on a stop
     // marker is the marker's, not the map's.
     marker.addEventListener('pointerdown', (event) => event.stopPropagation());
-    marker.addEventListener('mousedown', (event) => {
-      event.stopPropagation();
-      log('mouseDownOnMap: ', event.clientY);
-      heights.press = event.clientY;
-    });
-    marker.addEventListener('mouseup', (event) => {
-      event.stopPropagation();
-      log('mouseUpOnMap: ', event.clientY);
-      heights.release = event.clientY;
-      if (heights.press !== undefined && heights.press === heights.release) openFromMarker(marker);
-    });
-    marker.addEventListener('touchstart', (event) => {
-      event.stopPropagation();
-      const y = touchHeight(event);
-      log('touchStartOnMap: ', y);
-      heights.press = y;
-    });
-    marker.addEventListener('touchmove', (event) => {
-      event.stopPropagation();
-      const y = touchHeight(event);
-      log('touchMoveOnMap: ', y);
-      heights.release = y;
-    });
-    marker.addEventListener('touchend', (event) => {
-      event.stopPropagation();
-      const y = touchHeight(event);
-      log('touchEndOnMap: ', y);
-      heights.release = y;
-    });
+    listenForTaps(
+      marker,
+      'Map',
+      heights,
+      (text) => APP.Common.log(text),
+      () => openFromMarker(marker),
+    );
   }
 
   function openFromMarker(marker: HTMLElement): void {
     const address = marker.getAttribute('data-url') ?? '';
-    replaceFramePage(address);
-    changePage('link-page');
+    openStopPage(address);
     APP.Common.log(`${address} loading ...`);
   }
 
