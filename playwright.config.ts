@@ -1,8 +1,8 @@
 import { defineConfig, type ReporterDescription } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
 
-/** Port of the preview server that serves the built app to the browser tests. */
-const PORT = 4391;
+/** Port of the preview server that serves the built app to the browser tests; E2E_PORT lets two checkouts test side by side. */
+const PORT = Number(process.env.E2E_PORT ?? 4391);
 
 const reporter: ReporterDescription[] = [['list']];
 if (process.env.CI) reporter.push(['json', { outputFile: 'test-results/playwright.json' }]);
