@@ -89,10 +89,18 @@ describe('loadJSON', () => {
     process.on('unhandledRejection', unhandled);
     const texts: string[] = [];
     loadJSON('data/x.json', (text) => texts.push(text));
+    // A caller that wants to know of the end without a body hears of it once, and only then.
+    const told: string[] = [];
+    loadJSON(
+      'data/x.json',
+      (text) => told.push(text),
+      () => told.push('failed'),
+    );
     await settle();
     await settle();
     process.off('unhandledRejection', unhandled);
     expect(texts).toEqual(calls);
+    expect(told).toEqual(calls.length ? calls : ['failed']);
     expect(unhandled).not.toHaveBeenCalled();
   });
 

@@ -5,12 +5,25 @@ import { SERVICE_URL } from './settings';
 import { openStopPage } from './stopFrame';
 import { listenForTaps, type TapHeights } from './taps';
 import { parseStopTile, parseTileIndex } from './tileData';
-import type { Bounds, BusStop, CommonModule, ToolboxModule } from './types';
+import { nextTiles } from './tileSearch';
+import type { Bounds, BusStop, CommonModule, TileEntry, ToolboxModule } from './types';
 
 /** A point of the k-d tree: a pair of its own, equal to a stop's coordinates (EPSG:31370 metres). */
 interface StopPoint {
   x: number;
   y: number;
+}
+
+/** One load's reading of stop tiles: the index it read, what it has asked for, how many answers are due. */
+interface TileSearch {
+  /** The load's number among the tile indexes read. */
+  load: number;
+  tree: KdTree<StopPoint>;
+  entries: TileEntry[];
+  /** File names requested so far, answered or not. */
+  requested: Set<string>;
+  /** Requests of the latest batch not yet answered, by a tile or by a failure. */
+  pending: number;
 }
 
 const INDEX_FILE = 'data/configuration.json';
@@ -110,11 +123,52 @@ export function createCommon(): CommonModule {
       }
     }
 
-    const tree = kdTreeObject;
-    for (const file of files) {
-      loadJSON(DATA_DIR + file, (tileText) => readStopTile(tileText, load, tree));
-    }
+    const search: TileSearch = { load, tree: kdTreeObject, entries, requested: new Set(), pending: 0 };
+    requestTiles(search, files, false);
     setTimeout(updateClosestBusStops, UPDATE_DELAY_MS);
+  }
+
+  /** Requests a batch of tiles; when every one has been read or has failed, the search goes on. */
+  function requestTiles(search: TileSearch, files: string[], widening: boolean): void {
+    search.pending += files.length;
+    const answered = () => {
+      search.pending--;
+      if (search.pending === 0) tilesIn(search, widening);
+    };
+    for (const file of files) {
+      search.requested.add(file);
+      loadJSON(
+        DATA_DIR + file,
+        (tileText) => {
+          readStopTile(tileText, search.load, search.tree);
+          answered();
+        },
+        answered,
+      );
+    }
+  }
+
+  /**
+   * After a batch of the current load is in: a batch that widened the search is listed at once, and tiles
+   * that may hold a stop nearer than the farthest the list can show are requested next. A later load has
+   * taken over from any other.
+   */
+  function tilesIn(search: TileSearch, widening: boolean): void {
+    if (search.load !== loadsRead) return;
+    if (widening) updateClosestBusStops();
+    const x = APP.Geolocation.getX();
+    const y = APP.Geolocation.getY();
+    if (x === undefined || y === undefined) return;
+    const next = nextTiles(search.entries, search.requested, x, y, farthestListed(search.tree, x, y));
+    if (next.length > 0) requestTiles(search, next, true);
+  }
+
+  /** Distance in metres of the farthest stop an update would list now; Infinity while it would list all. */
+  function farthestListed(tree: KdTree<StopPoint>, x: number, y: number): number {
+    if (tree.size < showMaxStops) return Infinity;
+    let farthest = 0;
+    for (const [, distance] of tree.nearest({ x, y }, showMaxStops)) farthest = Math.max(farthest, distance);
+    return farthest;
   }
 
   function readStopTile(text: string, load: number, tree: KdTree<StopPoint>): void {

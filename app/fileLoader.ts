@@ -1,9 +1,10 @@
 /**
  * GETs a file relative to the page and hands its whole body, as UTF-8 text, to `callback`, once and only when
  * the answer is 200. Any other status, a failed request or a body that breaks off call nothing and report
- * nothing. Several calls complete in the order of their answers.
+ * nothing, but for `failed`, which a caller may give to learn that the request has ended without a body.
+ * Several calls complete in the order of their answers.
  */
-export function loadJSON(file: string, callback: (text: string) => void): void {
+export function loadJSON(file: string, callback: (text: string) => void, failed?: () => void): void {
   const address = new URL(file, document.baseURI);
   fetch(address, { headers: { Accept: 'application/json' } })
     .then(
@@ -12,5 +13,6 @@ export function loadJSON(file: string, callback: (text: string) => void): void {
     )
     .then((text) => {
       if (text !== undefined) callback(text);
+      else failed?.();
     });
 }

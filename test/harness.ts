@@ -91,6 +91,16 @@ export function freshApp(): AppNamespace & { OsmMap: ReturnType<typeof recording
   return app;
 }
 
+/** Switches the debug log on and collects its lines, which then no longer reach the console. */
+export function captureLog(app: AppNamespace): string[] {
+  const lines: string[] = [];
+  app.Common.setDebug(true);
+  vi.spyOn(console, 'log').mockImplementation((text: string) => {
+    lines.push(text);
+  });
+  return lines;
+}
+
 export interface Answer {
   status?: number;
   body?: string;

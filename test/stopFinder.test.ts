@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BusStop, TileEntry } from '../app/types';
-import { type Answer, FakeFileServer, freshApp } from './harness';
+import { type Answer, captureLog, FakeFileServer, freshApp } from './harness';
 
 const DATA = resolve(import.meta.dirname, '../data');
 const packaged = (path: string): Answer | undefined => {
@@ -52,11 +52,7 @@ beforeEach(() => {
   position = {};
   app.Geolocation.getX = () => position.x;
   app.Geolocation.getY = () => position.y;
-  lines = [];
-  app.Common.setDebug(true);
-  vi.spyOn(console, 'log').mockImplementation((text: string) => {
-    lines.push(text);
-  });
+  lines = captureLog(app);
 });
 
 afterEach(() => {
@@ -120,13 +116,39 @@ describe.runIf(haveData)('tile choice over the packaged index', () => {
       176000,
       ['node-111483-168696-130063.5-184032.json', 'node-130063.5-168696-148644-184032.json'],
     ],
-  ])('%s requests %j', async (_name, x, y, files) => {
+  ])('%s requests %j first', async (_name, x, y, files) => {
     const server = new FakeFileServer(packaged);
     at(x, y);
     app.Common.loadData();
     await vi.advanceTimersByTimeAsync(0);
-    expect(server.dataRequests()).toEqual(['configuration.json', ...files]);
+    expect(server.dataRequests().slice(0, files.length + 1)).toEqual(['configuration.json', ...files]);
   });
+
+  it.each([
+    ['a town centre', 151750, 202250, ['node-148644-199368-167224.5-214704.json']],
+    [
+      '300 m from the corner of four dense tiles',
+      148344,
+      199068,
+      [
+        'node-130063.5-184032-148644-199368.json',
+        'node-130063.5-199368-148644-214704.json',
+        'node-148644-184032-167224.5-199368.json',
+        'node-148644-199368-167224.5-214704.json',
+      ],
+    ],
+  ])(
+    'at %s, whose tiles hold the nearest stops, requests %j and nothing more',
+    async (_name, x, y, files) => {
+      const server = new FakeFileServer(packaged);
+      at(x, y);
+      app.Common.loadData();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(server.dataRequests()).toEqual(['configuration.json', ...files]);
+      expect(app.OsmMap.drawings).toBe(1);
+      expect(app.Common.getClosestBusStops()).toHaveLength(20);
+    },
+  );
 
   it.each([
     ['west of the grid', 10000, 160000],
@@ -161,26 +183,79 @@ describe.runIf(haveData)('tile choice over the packaged index', () => {
       bruteForce(tileStops, (from as BusStop).x, y).map((s) => s.distance),
     );
   });
+});
 
-  it('loads the single stop of entry 34 and the four of the coarse tile', async () => {
-    const index = packagedIndex();
-    new FakeFileServer(packaged);
-    const entry34 = index[33];
-    at(entry34.bounds.minX + 9000, entry34.bounds.maxY - 7000);
-    app.Common.loadData();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(app.Common.getClosestBusStops()).toHaveLength(1);
-    at(130063.5, 138024);
-    app.Common.loadData();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(app.Common.getClosestBusStops().map((s) => s.id)).toEqual(
-      bruteForce(packagedTile(index[6].fileName), 130063.5, 138024).map((s) => s.id),
-    );
-    expect(app.Common.getClosestBusStops()).toHaveLength(4);
+describe.runIf(haveData)('the nearest stops of the whole packaged set', () => {
+  // The reference reads every packaged tile and searches all of their stops, whatever tile the app reads.
+  const everyStop = () => packagedIndex().flatMap((entry) => packagedTile(entry.fileName));
+  let all: BusStop[];
+  beforeEach(() => {
+    all ??= everyStop();
   });
 
-  it('lists the stops that plain search over the requested tiles finds, at many positions', async () => {
+  /** Loads at (x, y) until every widening is in and the timed update has run; gives the data requests. */
+  async function loadAt(x: number, y: number): Promise<string[]> {
     const server = new FakeFileServer(packaged);
+    at(x, y);
+    app.Common.loadData();
+    await vi.advanceTimersByTimeAsync(5000);
+    return server.dataRequests().slice(1);
+  }
+
+  function expectNearestOfAll(x: number, y: number): void {
+    const expected = bruteForce(all, x, y);
+    const listed = app.Common.getClosestBusStops();
+    expect(listed.map((s) => s.distance)).toEqual(expected.map((s) => s.distance));
+    expect(new Set(listed.map((s) => s.id))).toEqual(new Set(expected.map((s) => s.id)));
+    expect(shownList().map((row) => row.title)).toEqual(listed.map((s) => app.Common.getServiceUrl() + s.id));
+  }
+
+  it('holds all 34,939 stops', () => {
+    expect(all).toHaveLength(34939);
+  });
+
+  const coarse = { minX: 111483, minY: 122688, maxX: 148644, maxY: 153360 };
+  const entry34 = { minX: 74322, minY: 230040, maxX: 92902.5, maxY: 245376 };
+  it.each([
+    ['in the coarse tile, 1,144 m from its right edge', 147500, 151500],
+    ['at the centre of the coarse tile', 130063.5, 138024],
+    ['near its south-western corner', coarse.minX + 300, coarse.minY + 300],
+    ['near its south-eastern corner', coarse.maxX - 300, coarse.minY + 300],
+    ['near its north-western corner', coarse.minX + 300, coarse.maxY - 300],
+    ['near its north-eastern corner', coarse.maxX - 300, coarse.maxY - 300],
+    ['60 m under its upper edge, under its eastern half', 140000, coarse.maxY - 60],
+    ['60 m under its upper edge, under its western half', 120000, coarse.maxY - 60],
+    ['on its upper edge, east of its middle', 140000, coarse.maxY],
+    ['in the single-stop tile', entry34.minX + 9000, entry34.maxY - 7000],
+    ['at the centre of the single-stop tile', 83612.25, 237708],
+    ['exactly 1,000 m inside a right edge', 54741.5, 161028],
+    ['exactly 1,000 m inside a top edge', 46451.25, 167696],
+    ["exactly 1,000 m inside the coarse tile's right edge", coarse.maxX - 1000, 138024],
+    ['on the top edge of the tile whose stops lie north of it', 192000, 245376],
+  ])('%s, the list holds the 20 nearest of all stops', async (_name, x, y) => {
+    const files = await loadAt(x, y);
+    const own = packagedIndex().find(
+      ({ bounds: b }) => x >= b.minX && x <= b.maxX && y >= b.minY && y <= b.maxY,
+    );
+    expect(files[0]).toBe(own?.fileName);
+    expectNearestOfAll(x, y);
+  });
+
+  it('lists the widened stops as soon as they are in, before the timed update', async () => {
+    const server = new FakeFileServer(packaged);
+    at(130063.5, 138024);
+    app.Common.loadData();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(server.dataRequests().length).toBeGreaterThan(2);
+    const drawings = app.OsmMap.drawings;
+    expect(drawings).toBeGreaterThanOrEqual(1);
+    expectNearestOfAll(130063.5, 138024);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(app.OsmMap.drawings).toBe(drawings + 1);
+    expectNearestOfAll(130063.5, 138024);
+  });
+
+  it('at many positions in the coverage', async () => {
     const index = packagedIndex();
     let seed = 11;
     const next = () => {
@@ -191,18 +266,8 @@ describe.runIf(haveData)('tile choice over the packaged index', () => {
       const { bounds } = index[Math.floor(next() * index.length)];
       const x = bounds.minX + next() * (bounds.maxX - bounds.minX);
       const y = bounds.minY + next() * (bounds.maxY - bounds.minY);
-      const before = server.dataRequests().length;
-      at(x, y);
-      app.Common.loadData();
-      await vi.advanceTimersByTimeAsync(1000);
-      const tiles = server.dataRequests().slice(before + 1);
-      const expected = bruteForce(tiles.flatMap(packagedTile), x, y);
-      const listed = app.Common.getClosestBusStops();
-      expect(listed.map((s) => s.distance)).toEqual(expected.map((s) => s.distance));
-      expect(new Set(listed.map((s) => s.id))).toEqual(new Set(expected.map((s) => s.id)));
-      expect(shownList().map((row) => row.title)).toEqual(
-        listed.map((s) => app.Common.getServiceUrl() + s.id),
-      );
+      await loadAt(x, y);
+      expectNearestOfAll(x, y);
     }
   });
 });
@@ -225,7 +290,7 @@ function serve(files: Record<string, Answer>): FakeFileServer {
 describe('loading', () => {
   it('waits for a position, re-trying every 100 ms, then reads the index', async () => {
     const server = serve({
-      'data/configuration.json': { body: twoTiles },
+      'data/configuration.json': { body: index([{ bounds: WEST, fileName: 'west.json' }]) },
       'data/west.json': { body: tile([]) },
     });
     app.Common.loadData();
@@ -285,9 +350,69 @@ describe('loading', () => {
     expect(app.OsmMap.drawings).toBe(2);
   });
 
+  it("adds nothing from an older load's widening once a refresh has read the index", async () => {
+    // Too few stops for a full list: every load widens, nearest tile first, from west to east to north.
+    const NORTH = { minX: 0, minY: 20000, maxX: 10000, maxY: 30000 };
+    let eastAnswers = 0;
+    const server = new FakeFileServer((path) => {
+      if (path === 'data/configuration.json')
+        return {
+          body: index([
+            { bounds: WEST, fileName: 'west.json' },
+            { bounds: EAST, fileName: 'east.json' },
+            { bounds: NORTH, fileName: 'north.json' },
+          ]),
+        };
+      if (path === 'data/west.json') return { body: tile([stop(101001, 5000, 5000)]) };
+      if (path === 'data/north.json') return { body: tile([stop(101003, 5000, 21000)]) };
+      if (path === 'data/east.json')
+        return { body: tile([stop(101002, 11000, 5000)]), hold: ++eastAnswers === 1 };
+    });
+    at(5000, 5000);
+    app.Common.loadData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.dataRequests()).toEqual(['configuration.json', 'west.json', 'east.json']);
+    app.Common.loadData();
+    await vi.advanceTimersByTimeAsync(0);
+    const refreshed = ['configuration.json', 'west.json', 'east.json', 'north.json'];
+    expect(server.dataRequests().slice(3)).toEqual(refreshed);
+    const listed = [101001, 101002, 101003];
+    expect(app.Common.getClosestBusStops().map((s) => s.id)).toEqual(listed);
+    const drawings = app.OsmMap.drawings;
+
+    // The first load's east tile comes last: it widens nothing, lists nothing, and no stop is doubled.
+    server.release('data/east.json');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.dataRequests()).toHaveLength(3 + refreshed.length);
+    expect(app.OsmMap.drawings).toBe(drawings);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(app.OsmMap.drawings).toBe(drawings + 2);
+    expect(app.Common.getClosestBusStops().map((s) => s.id)).toEqual(listed);
+  });
+
+  it('counts a tile that fails as read and widens past it', async () => {
+    const server = serve({
+      'data/configuration.json': {
+        body: index([
+          { bounds: WEST, fileName: 'west.json' },
+          { bounds: EAST, fileName: 'east.json' },
+          { bounds: { minX: 20000, minY: 0, maxX: 30000, maxY: 10000 }, fileName: 'far.json' },
+        ]),
+      },
+      'data/west.json': { body: tile([stop(101001, 5000, 5000)]) },
+      'data/east.json': { status: 500 },
+      'data/far.json': { body: tile([stop(101009, 29000, 5000)]) },
+    });
+    at(5000, 5000);
+    app.Common.loadData();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(server.dataRequests()).toEqual(['configuration.json', 'west.json', 'east.json', 'far.json']);
+    expect(app.Common.getClosestBusStops().map((s) => s.id)).toEqual([101001, 101009]);
+  });
+
   it('leaves everything as it was when the index cannot be read', async () => {
     const files: Record<string, Answer> = {
-      'data/configuration.json': { body: twoTiles },
+      'data/configuration.json': { body: index([{ bounds: WEST, fileName: 'west.json' }]) },
       'data/west.json': { body: tile([stop(101001, 9500, 5000)]) },
     };
     serve(files);
