@@ -1,6 +1,7 @@
 import { loadJSON } from './fileLoader';
 import { KdTree } from './kdTree';
 import { formatNumber } from './numbers';
+import { singleRetry } from './retry';
 import { SERVICE_URL } from './settings';
 import { openStopPage } from './stopFrame';
 import { listenForTaps, type TapHeights } from './taps';
@@ -57,6 +58,9 @@ export function createCommon(): CommonModule {
   let debug = false;
   // Counts the tile indexes read; the load that read the latest one is the current load.
   let loadsRead = 0;
+  // A call that finds its inputs not ready leaves one re-try; calls while it is pending add none.
+  const loadRetry = singleRetry(loadDataObject, RETRY_MS);
+  const updateRetry = singleRetry(updateClosestBusStops, RETRY_MS);
 
   function setLogToConsole(toConsole: boolean): void {
     logToConsole = toConsole;
@@ -91,7 +95,7 @@ export function createCommon(): CommonModule {
   function loadDataObject(): void {
     if (APP.Geolocation.getX() === undefined) {
       log('No location yet.');
-      setTimeout(loadDataObject, RETRY_MS);
+      loadRetry.schedule();
       return;
     }
     loadJSON(INDEX_FILE, readTileIndex);
@@ -189,7 +193,7 @@ export function createCommon(): CommonModule {
     const y = APP.Geolocation.getY();
     if (!kdTreeObject || x === undefined || y === undefined) {
       log('KDTREE not filled yet.');
-      setTimeout(updateClosestBusStops, RETRY_MS);
+      updateRetry.schedule();
       return;
     }
     const list = stopList();

@@ -330,15 +330,15 @@ describe('loading', () => {
       'data/west.json': { body: tile([stop(101001, 9500, 5000), stop(101003, 9000, 5000)]), hold: true },
       'data/east.json': { body: tile([stop(101002, 10100, 5000)]) },
     });
-    app.Common.loadData();
-    app.Common.loadData();
     at(9900, 5000);
-    await vi.advanceTimersByTimeAsync(100);
+    app.Common.loadData();
+    app.Common.loadData();
+    await vi.advanceTimersByTimeAsync(0);
     expect(server.dataRequests()).toEqual([
+      'configuration.json',
       'configuration.json',
       'west.json',
       'east.json',
-      'configuration.json',
       'west.json',
       'east.json',
     ]);
