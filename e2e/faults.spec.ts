@@ -303,7 +303,10 @@ test.describe('hostile stop names', () => {
     traffic,
   }) => {
     const [file] = expectedClosest(PLACES.townCentre.x, PLACES.townCentre.y).files;
-    expect(tileIndex().some((entry) => entry.fileName === file)).toBe(true);
+    const own = tileIndex().filter((entry) => entry.fileName === file);
+    expect(own).toHaveLength(1);
+    // An index of that tile alone: its few stops are all there is, so no widening adds other names.
+    await serve(page, INDEX, JSON.stringify(own));
     await serve(page, `data/${file}`, JSON.stringify(hostile));
     await page.goto('./');
     const { x, y } = await devicePosition(page);

@@ -29,7 +29,10 @@ export interface ExpectedStop extends Stop {
 }
 
 export interface Expectation {
-  /** The stop tiles read, containing tile first; empty when no tile holds the position. */
+  /**
+   * The stop tiles read, in the order of their requests: the containing tile, its neighbours, then those of
+   * each widening; empty when no tile holds the position.
+   */
   files: string[];
   stops: ExpectedStop[];
   /**
@@ -165,9 +168,51 @@ export function closestAmong(files: string[], x: number, y: number): Expectation
   return { files, stops, ambiguity };
 }
 
-/** What the list shows for a device at (x, y): tile choice with neighbours, then the nearest stops. */
+/**
+ * How far (x, y) lies from the nearest place where a tile's stops may stand: its rectangle, grown without end
+ * past each side that lies on the outer edge of the whole index, since the stops that lie outside their tile
+ * stand beyond that edge.
+ */
+function boundOf(b: Bounds, x: number, y: number): number {
+  const index = tileIndex();
+  const west = Math.min(...index.map((e) => e.bounds.minX));
+  const south = Math.min(...index.map((e) => e.bounds.minY));
+  const east = Math.max(...index.map((e) => e.bounds.maxX));
+  const north = Math.max(...index.map((e) => e.bounds.maxY));
+  const dx = x < b.minX && b.minX !== west ? b.minX - x : x > b.maxX && b.maxX !== east ? x - b.maxX : 0;
+  const dy = y < b.minY && b.minY !== south ? b.minY - y : y > b.maxY && b.maxY !== north ? y - b.maxY : 0;
+  return Math.sqrt(dx * dx + dy * dy);
+}
+
+/**
+ * The tiles read after the first ones, batch after batch: while fewer than 20 stops are read, the nearest
+ * unread tile (with any as near); then every unread tile nearer than the 20th nearest stop read so far. Each
+ * batch nearest first, ties in index order.
+ */
+export function widenedFiles(first: string[], x: number, y: number): string[] {
+  const read = [...first];
+  for (;;) {
+    const distances = read
+      .flatMap((file) => tileStops(file))
+      .map((stop) => distanceBetween(x, y, stop))
+      .sort((a, b) => a - b);
+    const reach = distances.length < MAX_STOPS ? Infinity : distances[MAX_STOPS - 1];
+    const unread = tileIndex()
+      .filter((entry) => !read.includes(entry.fileName))
+      .map((entry) => ({ file: entry.fileName, bound: boundOf(entry.bounds, x, y) }))
+      .filter((tile) => tile.bound < reach)
+      .sort((a, b) => a.bound - b.bound);
+    if (unread.length === 0) return read.slice(first.length);
+    const batch = reach === Infinity ? unread.filter((tile) => tile.bound === unread[0].bound) : unread;
+    read.push(...batch.map((tile) => tile.file));
+  }
+}
+
+/** What the list shows at (x, y): tile choice with neighbours, widening, then the nearest stops. */
 export function expectedClosest(x: number, y: number): Expectation {
-  return closestAmong(tilesFor(x, y).files, x, y);
+  const first = tilesFor(x, y).files;
+  // A position in no tile reads nothing at all, and so widens nothing.
+  return closestAmong(first.length === 0 ? [] : [...first, ...widenedFiles(first, x, y)], x, y);
 }
 
 /** The nearest stops among every packaged stop, whatever tile holds them. */

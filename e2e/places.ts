@@ -17,7 +17,8 @@ export const PLACES = {
   townCentre: { label: 'a town centre', x: 151_750, y: 202_250, files: 1, stops: 20 },
   // 300 m from the corner where the four densest tiles meet: the nearest stops come from all four.
   nearCorner: { label: 'a tile corner', x: 148_344, y: 199_068, files: 4, stops: 20 },
-  coarseTile: { label: 'the coarse tile', x: 130_063.5, y: 138_024, files: 1, stops: 4 },
+  // Its own 4 stops are too few: the load widens to the nearest tiles beyond it.
+  coarseTile: { label: 'the coarse tile', x: 130_063.5, y: 138_024, files: 3, stops: 20 },
   // Searched for in the data: 19 stops lie nearer than a position held by two stops, the next lies beyond.
   sharedAtCut: {
     label: 'two stops of one position at the cut',
