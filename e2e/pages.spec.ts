@@ -153,7 +153,9 @@ test.describe('the page set', () => {
         classes.map((name) => {
           const element = document.querySelector(`.${name}`);
           const content = element ? getComputedStyle(element, '::before').content : 'missing';
-          return [name, [...content.replace(/^"|"$/g, '')].map((c) => c.codePointAt(0)?.toString(16)).join()];
+          // The shown text is the first string; what follows a slash is what screen readers get instead.
+          const shown = /^"([^"]*)"/.exec(content)?.[1] ?? content;
+          return [name, [...shown].map((c) => c.codePointAt(0)?.toString(16)).join()];
         }),
       );
     });
