@@ -173,3 +173,14 @@ test.describe('the page set', () => {
     });
   });
 });
+
+test.describe('the stop frame', () => {
+  // The preview server would answer a page that the build lacks with the app itself.
+  test('shows the packaged placeholder page while no stop is wanted', async ({ page, traffic }) => {
+    await goTo(page, traffic, 'home-page');
+    await expect.poll(() => frameUrl(page)).toMatch(/\/loading\.html$/);
+    const frame = page.frameLocator('#busStopIframe');
+    await expect(frame.locator('body')).toHaveText('Loading the bus stop page…');
+    await expect(frame.locator('[data-role="page"]')).toHaveCount(0);
+  });
+});
