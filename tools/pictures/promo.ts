@@ -1,12 +1,12 @@
-// Draws the promotional picture img/promo.png from its drawing img/src/promo.svg, which shows the overview
-// pictures by path: run it after they are made (`npm run pictures` does both).
-import { readFile, writeFile } from 'node:fs/promises';
+// Draws the promotional picture img/promo/feature.png from its drawing img/src/promo.svg, which shows the
+// overview pictures by path: run it after they are made (`npm run pictures` does both).
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const SOURCE = resolve(ROOT, 'img', 'src', 'promo.svg');
-const OUT = resolve(ROOT, 'img', 'promo.png');
+const OUT = resolve(ROOT, 'img', 'promo', 'feature.png');
 const FONT_FILE = resolve(ROOT, 'fonts', 'dosis-semibold-webfont.ttf');
 
 /** The drawing with each linked PNG put inline, since the renderer loads no files of its own. */
@@ -25,5 +25,6 @@ const resvg = new Resvg(svg, {
   font: { loadSystemFonts: false, fontFiles: [FONT_FILE], defaultFontFamily: 'Dosis SemiBold' },
   fitTo: { mode: 'original' },
 });
+await mkdir(dirname(OUT), { recursive: true });
 await writeFile(OUT, resvg.render().asPng());
 console.log(`promotional picture: ${OUT}`);
