@@ -3,20 +3,32 @@ import { resolve } from 'node:path';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
-// The app fetches its data, marker images and the frame's placeholder page by relative path at run time,
-// so these travel into the build as they are, not through the bundler.
-const PACKAGED = ['data', 'img', 'fonts', 'loading.html'];
+// The app fetches its data, marker images, loading animation and the frame's placeholder page by relative
+// path at run time, so these travel into the build as they are. What the pages and style sheets name (the
+// fonts, the logo, the icons) the bundler ships under hashed names; copying it as well would ship it twice.
+// The fonts' licences go with the fonts. The other pictures under img/ are for people, not for the pages.
+const PACKAGED = [
+  'data',
+  'loading.html',
+  'img/busStop.png',
+  'img/current.png',
+  'img/ajax-loader.gif',
+  'fonts/LICENSE-dosis.txt',
+  'fonts/LICENSE-bootstrap-icons.txt',
+];
 
 function copyPackagedFiles(): Plugin {
+  let outDir = resolve(import.meta.dirname, 'dist');
   return {
     name: 'copy-packaged-files',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
       for (const entry of PACKAGED) {
         const from = resolve(import.meta.dirname, entry);
-        if (existsSync(from)) {
-          cpSync(from, resolve(import.meta.dirname, 'dist', entry), { recursive: true });
-        }
+        if (existsSync(from)) cpSync(from, resolve(outDir, entry), { recursive: true });
       }
     },
   };

@@ -39,6 +39,8 @@ export interface Traffic {
   lastPackagedAt: number;
   /** Requests to any other outside address: aborted, and a failure of the test. */
   leaks: string[];
+  /** Files asked of the app's server that the build lacks: a failure of the test. */
+  missing: string[];
 }
 
 /** Where the location service puts the device: an EPSG:31370 position, or `denied` for a refused permission. */
@@ -72,7 +74,15 @@ export const test = base.extend<Fixtures>({
 
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
   traffic: async ({}, use) => {
-    await use({ tiles: [], stopPages: [], logLines: [], packaged: [], lastPackagedAt: 0, leaks: [] });
+    await use({
+      tiles: [],
+      stopPages: [],
+      logLines: [],
+      packaged: [],
+      lastPackagedAt: 0,
+      leaks: [],
+      missing: [],
+    });
   },
 
   context: async ({ context, device, traffic, baseURL }, use) => {
@@ -126,6 +136,23 @@ export const test = base.extend<Fixtures>({
       }
     });
 
+    // Answers of the app's own server (a test's routed answers have no server address) for files the build
+    // lacks. The server answers such a file with the app's page wherever the request accepts HTML, as a
+    // single-page app would want, so an HTML answer for a file that is not a page counts as missing too.
+    const checks: Promise<void>[] = [];
+    context.on('response', (response) => {
+      const url = new URL(response.url());
+      if (!isLocal(url) || url.pathname.endsWith('/log/')) return;
+      const isPage = url.pathname.endsWith('/') || url.pathname.endsWith('.html');
+      const isHtml = (response.headers()['content-type'] ?? '').startsWith('text/html');
+      if (response.status() < 400 && (isPage || !isHtml)) return;
+      checks.push(
+        response.serverAddr().then((server) => {
+          if (server) traffic.missing.push(`${response.status()} ${url.pathname.slice(appRoot.length)}`);
+        }),
+      );
+    });
+
     if (device === 'denied') {
       await context.clearPermissions();
     } else {
@@ -136,6 +163,8 @@ export const test = base.extend<Fixtures>({
     await use(context);
 
     expect(traffic.leaks, 'requests to outside addresses').toEqual([]);
+    await Promise.all(checks);
+    expect(traffic.missing, 'files the build lacks').toEqual([]);
   },
 
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
