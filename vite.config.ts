@@ -1,7 +1,9 @@
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { DEFAULT_STOP_SERVICE_BASE, DEFAULT_TILE_SERVER_BASE } from './app/settingDefaults.ts';
+import { appPolicy, PLACEHOLDER_POLICY, plainOrigin, withPolicy } from './tools/build/contentPolicy.ts';
 
 // The app fetches its data, marker images, loading animation and the frame's placeholder page by relative
 // path at run time, so these travel into the build as they are. What the pages and style sheets name (the
@@ -10,12 +12,14 @@ import { defineConfig } from 'vitest/config';
 const PACKAGED = [
   'data',
   'loading.html',
+  'loading.css',
   'img/busStop.png',
   'img/current.png',
   'img/ajax-loader.gif',
   'fonts/LICENSE-dosis.txt',
   'fonts/LICENSE-bootstrap-icons.txt',
 ];
+const PLACEHOLDER_PAGE = 'loading.html';
 
 function copyPackagedFiles(): Plugin {
   let outDir = resolve(import.meta.dirname, 'dist');
@@ -30,7 +34,27 @@ function copyPackagedFiles(): Plugin {
         const from = resolve(import.meta.dirname, entry);
         if (existsSync(from)) cpSync(from, resolve(outDir, entry), { recursive: true });
       }
+      const placeholder = resolve(outDir, PLACEHOLDER_PAGE);
+      writeFileSync(placeholder, withPolicy(readFileSync(placeholder, 'utf8'), PLACEHOLDER_POLICY));
     },
+  };
+}
+
+// The built page carries its Content-Security-Policy in a meta element, so the policy travels with the files
+// to whatever server serves them. The dev server goes without one: its module reloading injects inline
+// scripts and styles.
+function contentSecurityPolicy(): Plugin {
+  let policy = '';
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = appPolicy({
+        stopServiceBase: config.env.VITE_STOP_SERVICE_BASE ?? DEFAULT_STOP_SERVICE_BASE,
+        tileServerBase: config.env.VITE_TILE_SERVER_BASE ?? DEFAULT_TILE_SERVER_BASE,
+      });
+    },
+    transformIndexHtml: { order: 'post', handler: (html) => withPolicy(html, policy) },
   };
 }
 
@@ -43,16 +67,11 @@ function checkSettings(): Plugin {
       for (const name of ['VITE_STOP_SERVICE_BASE', 'VITE_TILE_SERVER_BASE']) {
         const value = env[name];
         if (value === undefined) continue;
-        let url: URL | undefined;
-        try {
-          url = new URL(value);
-        } catch {
-          url = undefined;
-        }
-        if (!url || !/^https?:$/.test(url.protocol) || url.origin !== value.replace(/\/$/, '')) {
+        const origin = plainOrigin(value);
+        if (!origin) {
           throw new Error(`${name} must be a scheme and host such as https://example.org, not "${value}"`);
         }
-        process.env[name] = url.origin;
+        process.env[name] = origin;
       }
     },
   };
@@ -61,7 +80,7 @@ function checkSettings(): Plugin {
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [checkSettings(), copyPackagedFiles()],
+  plugins: [checkSettings(), contentSecurityPolicy(), copyPackagedFiles()],
   build: { target: 'es2022', assetsInlineLimit: 0 },
   test: {
     environment: 'happy-dom',
