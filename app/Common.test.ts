@@ -68,6 +68,38 @@ describe('log', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
+  describe.each([
+    ['with', false],
+    ['without', true],
+  ])('%s String.prototype.toWellFormed', (_, removed) => {
+    const native = String.prototype.toWellFormed;
+    beforeEach(() => {
+      if (removed) delete (String.prototype as { toWellFormed?: unknown }).toWellFormed;
+    });
+    afterEach(() => {
+      String.prototype.toWellFormed = native;
+    });
+
+    // Expected: what the native method makes of the text, taken before the test can remove it.
+    it.each([
+      ['a lone high surrogate inside', 'half a pair \ud800 here'],
+      ['a lone low surrogate first', '\udc00 leads'],
+      ['a lone high surrogate last', 'ends in \udbff'],
+      ['a reversed pair', 'x\udc00\ud800y'],
+      ['a lone high surrogate before a pair', '\ud800\ud83d\ude00 and 😀'],
+      ['well-formed text', 'Gent — 日本 😀'],
+    ])('sends %s with only the malformed characters replaced', (__, text) => {
+      const expected = native.call(text);
+      const { Common } = freshApp();
+      Common.setDebug(true);
+      Common.setLogToConsole(false);
+      Common.log(text);
+      expect(String.prototype.toWellFormed).toBe(removed ? undefined : native);
+      expect(server.requests).toHaveLength(1);
+      expect(new URLSearchParams(server.requests[0].slice('log/?'.length)).get('log')).toBe(expected);
+    });
+  });
+
   it('encodes the characters that encodeURIComponent leaves alone', () => {
     expect(encodeQueryValue("!'()*")).toBe('%21%27%28%29%2A');
   });

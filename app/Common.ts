@@ -39,9 +39,19 @@ export function getDistanceBetween(a: StopPoint, b: StopPoint): number {
   return Math.sqrt((a.x - b.x) ** 2 + (a.y - b.y) ** 2);
 }
 
+// A surrogate pair, or a surrogate standing alone. No lookbehind: an engine too old for toWellFormed may be too
+// old for that as well, and a regular expression it cannot parse would stop the whole bundle.
+const SURROGATES = /[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]/g;
+
+/** The text with each lone surrogate replaced by U+FFFD, also where String.prototype.toWellFormed is missing. */
+function wellFormed(text: string): string {
+  if (typeof text.toWellFormed === 'function') return text.toWellFormed();
+  return text.replace(SURROGATES, (found) => (found.length === 2 ? found : '\ufffd'));
+}
+
 /** Percent-encodes a text as a query value by RFC 3986: everything but the unreserved characters, as UTF-8. */
 export function encodeQueryValue(text: string): string {
-  return encodeURIComponent(text.toWellFormed()).replace(
+  return encodeURIComponent(wellFormed(text)).replace(
     /[!'()*]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );
@@ -88,7 +98,7 @@ export function createCommon(): CommonModule {
       const address = new URL(`log/?log=${encodeQueryValue(text)}`, document.baseURI);
       fetch(address).catch(() => {});
     } catch {
-      // An older web view without String.prototype.toWellFormed: the line is lost, the caller goes on.
+      // Logging never fails its caller: a line that cannot be sent is lost.
     }
   }
 

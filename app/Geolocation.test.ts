@@ -117,3 +117,69 @@ describe('location errors', () => {
     expect(app.Geolocation.getX()).toBeUndefined();
   });
 });
+
+describe('a location service that misbehaves', () => {
+  it('raising when asked for a watch is reported as no service, and the next refresh tries again', () => {
+    const raising = () => {
+      throw new Error('watchPosition is broken');
+    };
+    service.watchPosition = raising;
+    expect(() => app.Geolocation.updateLocation()).not.toThrow();
+    expect(alerts).toEqual(['Geolocation not available.']);
+    expect(() => app.Geolocation.updateLocation()).not.toThrow();
+    expect(alerts).toEqual(['Geolocation not available.', 'Geolocation not available.']);
+
+    service.watchPosition = new FakeLocationService().watchPosition;
+    app.Geolocation.updateLocation();
+    expect(alerts).toHaveLength(2);
+  });
+
+  it('raising when a watch is cleared is swallowed, and the watch counts as ended', () => {
+    const clear = vi.fn(() => {
+      throw new Error('clearWatch is broken');
+    });
+    service.clearWatch = clear;
+    app.Geolocation.updateLocation();
+    expect(() => service.fix(LON, LAT, 5)).not.toThrow();
+    expect(updates).toBe(1);
+    expect(clear).toHaveBeenCalledTimes(1);
+    // The watch that raised counts as ended: the refresh after it has none to clear, the one after that has.
+    app.Geolocation.updateLocation();
+    expect(clear).toHaveBeenCalledTimes(1);
+    app.Geolocation.updateLocation();
+    expect(clear).toHaveBeenCalledTimes(2);
+    expect(alerts).toEqual([]);
+  });
+
+  const N = Number.NaN;
+  const I = Number.POSITIVE_INFINITY;
+  it.each([
+    ['NaN longitude', N, LAT, 5],
+    ['NaN latitude', LON, N, 5],
+    ['infinite latitude', LON, -I, 5],
+    ['NaN accuracy', LON, LAT, N],
+    ['infinite accuracy', LON, LAT, I],
+    ['a text for a longitude', '3.7174', LAT, 5],
+    ['a missing accuracy', LON, LAT, undefined],
+    ['a latitude beyond the pole, which the projection cannot place', LON, 95, 5],
+  ])(
+    'a fix with %s is passed over: nothing stored, the watch goes on',
+    (_, longitude, latitude, accuracy) => {
+      app.Geolocation.updateLocation();
+      service.fix(LON, LAT, 50);
+      const before = [app.Geolocation.getX(), app.Geolocation.getY()];
+      expect(() => service.fix(longitude as number, latitude as number, accuracy as number)).not.toThrow();
+      expect([app.Geolocation.getX(), app.Geolocation.getY()]).toEqual(before);
+      expect(service.running).toBe(1);
+      expect(updates).toBe(0);
+      expect(lines.filter((line) => line.startsWith('Accuracy'))).toEqual(['Accuracy: 50']);
+    },
+  );
+
+  it('a fix without coordinates is passed over', () => {
+    app.Geolocation.updateLocation();
+    const [watch] = service.watches.values();
+    expect(() => watch.success({ timestamp: 0 } as GeolocationPosition)).not.toThrow();
+    expect(app.Geolocation.getX()).toBeUndefined();
+  });
+});

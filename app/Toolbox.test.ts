@@ -128,13 +128,39 @@ describe('conversions', () => {
     expect(y).toBeCloseTo(ey, 6);
   });
 
-  // Each row: input, the independent reference and the tolerance in output units.
+  // Each row: input, the independent reference and the tolerance in output units (metres).
+  //
+  // The rows with plain numbers come from PROJ itself (cs2cs 9.1.1, Debian proj-bin), given the three
+  // definition texts of the app as they stand:
+  //   W='+proj=longlat +ellps=WGS84 +datum=WGS84 +no_defs'
+  //   L='+proj=lcc +lat_1=51.16666723333333 +lat_2=49.8333339 +lat_0=90 +lon_0=4.367486666666666 +x_0=150000.013 +y_0=5400088.438 +ellps=intl +towgs84=-106.869,52.2978,-103.724,0.3366,-0.457,1.8422,-1.2747 +units=m +no_defs'
+  //   M='+proj=merc +a=6378137 +b=6378137 +lat_ts=0.0 +lon_0=0.0 +x_0=0.0 +y_0=0 +k=1.0 +units=m +nadgrids=@null +no_defs'
+  //   printf '4.35 50.85\n2.55 51.09\n5.85 51.2\n4.4 51.22\n2.5 50.6\n6.0 51.55\n0 0\n' | cs2cs -f %.9f $W +to $L
+  //   printf '150000 170000\n0 0\n297288 245376\n148644 199368\n18580.5 122688\n' | cs2cs -f %.9f $L +to $M
+  //   printf '4.35 50.85\n-179.9 -85\n' | cs2cs -f %.9f $W +to $M
+  // Measured against these, proj4js agrees within 10 nm from longitude and latitude, and within 2.3 µm from
+  // the stop grid, where its inverse cone formula stops a little short of PROJ's. A datum shift read wrongly
+  // (a rotation's sign, the scale) moves a point by metres, so 1 mm a row keeps the faults and not the noise.
   it.each([
     ['EPSG4326ToEPSG900913', [4.3517, 50.8503], fromLonLat([4.3517, 50.8503]), 1e-6],
     ['EPSG4326ToEPSG900913', [-179.9, -85], fromLonLat([-179.9, -85]), 1e-6],
     ['EPSG4326ToEPSG900913', [0, 0], [0, 0], 1e-9],
+    ['EPSG4326ToEPSG900913', [4.35, 50.85], [484239.78495074, 6594803.227460437], 1e-3],
+    ['EPSG4326ToEPSG900913', [-179.9, -85], [-20026376.393709917, -19971868.880408566], 1e-3],
     ['EPSG4326ToEPSG31370', [3.7174, 51.0543], proj4('WGS84', EPSG31370, [3.7174, 51.0543]), 1e-6],
     ['EPSG4326ToEPSG31370', [5.5, 50.9], proj4('WGS84', EPSG31370, [5.5, 50.9]), 1e-6],
+    ['EPSG4326ToEPSG31370', [4.35, 50.85], [148679.447347499, 171066.810083812], 1e-3],
+    ['EPSG4326ToEPSG31370', [2.55, 51.09], [22588.3081375, 199324.756009412], 1e-3],
+    ['EPSG4326ToEPSG31370', [5.85, 51.2], [253526.806518203, 211036.727259675], 1e-3],
+    ['EPSG4326ToEPSG31370', [4.4, 51.22], [152182.78614918, 212228.655875092], 1e-3],
+    ['EPSG4326ToEPSG31370', [2.5, 50.6], [17715.12166093, 144920.854670296], 1e-3],
+    ['EPSG4326ToEPSG31370', [6.0, 51.55], [263153.163397309, 250188.848867117], 1e-3],
+    ['EPSG4326ToEPSG31370', [0, 0], [-530060.033039139, -6145691.181816191], 1e-3],
+    ['EPSG31370ToEPSG900913', [150000, 170000], [486327.263775632, 6593112.728658502], 1e-3],
+    ['EPSG31370ToEPSG900913', [0, 0], [256779.472308808, 6324781.63349454], 1e-3],
+    ['EPSG31370ToEPSG900913', [297288, 245376], [722449.570372244, 6710041.319611263], 1e-3],
+    ['EPSG31370ToEPSG900913', [148644, 199368], [484172.503809608, 6639782.351565141], 1e-3],
+    ['EPSG31370ToEPSG900913', [18580.5, 122688], [280529.037687371, 6515905.374411901], 1e-3],
   ] as const)('%s of %o matches the reference %o', (name, input, expected, tolerance) => {
     const [x, y] = app.Toolbox[name](input[0], input[1]);
     expect(Math.abs(x - expected[0])).toBeLessThanOrEqual(tolerance);

@@ -22,6 +22,14 @@ function bruteForce(points: P[], target: P, k: number): number[] {
     .slice(0, k);
 }
 
+/** The k results are k distinct objects of those inserted, each once: equal coordinates do not make them one. */
+function expectOwnDistinct(result: Array<[P, number]>, inserted: P[], k: number): void {
+  const found = result.map(([point]) => point);
+  const own = new Set(inserted);
+  expect(found.filter((point) => !own.has(point))).toEqual([]);
+  expect(new Set(found).size).toBe(k);
+}
+
 describe('KdTree', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])(
     'matches brute force for every k, seed %s, duplicates included',
@@ -44,10 +52,8 @@ describe('KdTree', () => {
           const result = tree.nearest(target, k);
           expect(result).toHaveLength(k);
           expect(result.map(([, d]) => d).sort((a, b) => a - b)).toEqual(bruteForce(points, target, k));
-          for (const [point, d] of result) {
-            expect(points).toContain(point);
-            expect(d).toBe(euclid(point, target));
-          }
+          expectOwnDistinct(result, points, k);
+          for (const [point, d] of result) expect(d).toBe(euclid(point, target));
         }
       }
     },
@@ -60,6 +66,29 @@ describe('KdTree', () => {
     const tree = new KdTree<P>([a, b, c, { x: 9, y: 9 }], euclid, ['x', 'y']);
     const found = tree.nearest({ x: 5, y: 5 }, 3).map(([p]) => p);
     expect(new Set(found)).toEqual(new Set([a, b, c]));
+  });
+
+  it('returns k distinct points of its own where many share one position', () => {
+    // Equal coordinates always go right, so each shared position becomes a long chain across both axes.
+    const points: P[] = [
+      ...Array.from({ length: 40 }, () => ({ x: 5, y: 5 })),
+      ...Array.from({ length: 25 }, () => ({ x: 6, y: 5 })),
+      ...Array.from({ length: 25 }, () => ({ x: 5, y: 6 })),
+      ...Array.from({ length: 30 }, (_, i) => ({ x: i % 10, y: Math.floor(i / 10) * 4 })),
+    ];
+    const tree = new KdTree<P>(points, euclid, ['x', 'y']);
+    for (const target of [
+      { x: 5, y: 5 },
+      { x: 5.5, y: 5 },
+      { x: 5.5, y: 5.5 },
+      { x: 9, y: 0 },
+    ]) {
+      for (let k = 1; k <= points.length; k++) {
+        const result = tree.nearest(target, k);
+        expect(result.map(([, d]) => d).sort((a, b) => a - b)).toEqual(bruteForce(points, target, k));
+        expectOwnDistinct(result, points, k);
+      }
+    }
   });
 
   it('stays correct on points inserted in sorted order', () => {

@@ -1,7 +1,7 @@
 /**
  * In-page timings of the stop finder, bundled from the app's own modules so that what is timed is the code
  * that ships: the tile index completion, the tile reader and the closest-stop update of `createCommon`, the
- * k-d tree and the tile parser. The run script calls `stopFinderBench.run` once the page has loaded.
+ * k-d tree and the tile parser. The benchmark calls `stopFinderBench.run` once the page has loaded.
  */
 import { createCommon, getDistanceBetween } from '../app/Common';
 import { KdTree } from '../app/kdTree';

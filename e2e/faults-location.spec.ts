@@ -26,15 +26,18 @@ declare global {
   }
 }
 
+/** How the scripted service behaves: as a sound one, missing altogether, or raising in one of its calls. */
+type ServiceKind = 'sound' | 'absent' | 'watch raises' | 'clear raises';
+
 /**
  * Replaces the browser's location service, before the app's code runs, by one that the test drives: it
  * records the watches and hands fixes and errors to every running watch, each in a task of its own as the
- * real service does. `absent` takes the service away altogether.
+ * real service does.
  */
-async function scriptLocation(page: Page, absent = false): Promise<void> {
-  await page.addInitScript((noService: boolean) => {
+async function scriptLocation(page: Page, kind: ServiceKind = 'sound'): Promise<void> {
+  await page.addInitScript((serviceKind: ServiceKind) => {
     if (window !== window.top) return;
-    if (noService) {
+    if (serviceKind === 'absent') {
       delete (Navigator.prototype as { geolocation?: Geolocation }).geolocation;
       return;
     }
@@ -61,6 +64,7 @@ async function scriptLocation(page: Page, absent = false): Promise<void> {
     const service = {
       watchPosition(success: PositionCallback, error?: PositionErrorCallback | null) {
         const id = next++;
+        if (serviceKind === 'watch raises') throw new Error(`watch ${id} refused`);
         watches.set(id, { success, error });
         script.started.push(id);
         return id;
@@ -68,6 +72,7 @@ async function scriptLocation(page: Page, absent = false): Promise<void> {
       clearWatch(id: number) {
         script.cleared.push(id);
         watches.delete(id);
+        if (serviceKind === 'clear raises') throw new Error(`watch ${id} cleared with an error`);
       },
       getCurrentPosition() {
         throw new Error('The app only watches');
@@ -75,7 +80,7 @@ async function scriptLocation(page: Page, absent = false): Promise<void> {
     };
     Object.defineProperty(Navigator.prototype, 'geolocation', { configurable: true, get: () => service });
     window.__location = script;
-  }, absent);
+  }, kind);
 }
 
 async function watches(page: Page): Promise<{ started: number[]; cleared: number[]; running: number[] }> {
@@ -161,20 +166,79 @@ test.describe('location errors', () => {
     });
   }
 
-  test('no location service: "Geolocation not available." at start-up and at every pull, nothing loads', async ({
+  // A service that raises when asked for a watch gives no position, like a missing one; start-up goes on.
+  const NO_WATCH: Array<[string, ServiceKind]> = [
+    ['no location service', 'absent'],
+    ['a service that raises when asked for a watch', 'watch raises'],
+  ];
+  for (const [name, kind] of NO_WATCH) {
+    test(`${name}: "Geolocation not available." at start-up and at every pull, nothing loads, the map shows`, async ({
+      page,
+      dialogs,
+      traffic,
+    }) => {
+      await scriptLocation(page, kind);
+      await page.goto('./');
+      await expect.poll(() => dialogs).toEqual(['Geolocation not available.']);
+      // The pull is the start-up's last step: a refresh that asks the service again shows it was set up.
+      await pull(page);
+      await expect.poll(() => dialogs).toEqual(['Geolocation not available.', 'Geolocation not available.']);
+      await page.waitForTimeout(PULL_TO_LOAD_MS + 300);
+      await expectPlaceholder(page);
+      expect(await page.evaluate(() => APP.Geolocation.getX())).toBeUndefined();
+      expect(traffic.packaged).toEqual([]);
+
+      // The map was made after the watch that failed: it shows tiles once its page is open.
+      await page.locator('#home-page [title="Show map"]').tap();
+      await expect(page.locator('#map .ol-viewport')).toHaveCount(1);
+      await expect.poll(() => traffic.tiles.length).toBeGreaterThan(0);
+    });
+  }
+});
+
+test.describe('a location service that raises', () => {
+  test('when a watch is cleared: the error is swallowed and the next watch works', async ({
     page,
     dialogs,
     traffic,
   }) => {
-    await scriptLocation(page, true);
+    await scriptLocation(page, 'clear raises');
     await page.goto('./');
-    await expect.poll(() => dialogs).toEqual(['Geolocation not available.']);
+    await expect.poll(async () => (await watches(page)).started).toEqual([1]);
+    await fixAt(page, PLACES.townCentre, 50);
+    await expectStoredAt(page, PLACES.townCentre);
+    // The pull clears the running watch, which raises; the new one is started all the same.
     await pull(page);
-    await expect.poll(() => dialogs).toEqual(['Geolocation not available.', 'Geolocation not available.']);
-    await page.waitForTimeout(PULL_TO_LOAD_MS + 300);
-    await expectPlaceholder(page);
+    await expect.poll(() => watches(page)).toMatchObject({ started: [1, 2], cleared: [1], running: [2] });
+    await fixAt(page, PLACES.townCentre, 5);
+    await expect.poll(() => watches(page)).toMatchObject({ cleared: [1, 2], running: [] });
+    const expected = await expectedHere(page);
+    await expectListOf(page, expected.stops);
+    await waitPastUpdate(page, traffic);
+    await expectListOf(page, expected.stops);
+    expect(dialogs).toEqual([]);
+  });
+
+  test('a fix that is not finite numbers is passed over; the next sound fix is listed', async ({ page }) => {
+    await scriptLocation(page);
+    await page.goto('./');
+    await expect.poll(async () => (await watches(page)).started).toEqual([1]);
+    const { longitude, latitude } = lonLatOf(PLACES.townCentre.x, PLACES.townCentre.y);
+    const unsound: Array<[number, number, number]> = [
+      [Number.NaN, latitude, 5],
+      [longitude, Number.POSITIVE_INFINITY, 5],
+      [longitude, latitude, Number.NaN],
+    ];
+    for (const [lon, lat, acc] of unsound) {
+      await page.evaluate(([o, a, c]) => window.__location?.fix(o, a, c), [lon, lat, acc]);
+    }
+    await page.waitForTimeout(300);
     expect(await page.evaluate(() => APP.Geolocation.getX())).toBeUndefined();
-    expect(traffic.packaged).toEqual([]);
+    expect((await watches(page)).running).toEqual([1]);
+    await expectPlaceholder(page);
+
+    await fixAt(page, PLACES.townCentre, 5);
+    await expectListOf(page, (await expectedHere(page)).stops);
   });
 });
 

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page, Route } from '@playwright/test';
+import { startAppProxy } from './appProxy';
 import { devicePosition, expect, STOP_PAGE_PREFIX, type Traffic, test } from './fixtures';
 import { closestAmong, type ExpectedStop, expectedClosest, tileIndex } from './oracle';
 import { PLACES } from './places';
@@ -289,6 +290,117 @@ test.describe('HTTP faults', () => {
     expect(expected.ambiguity).toBeUndefined();
     await expectListOf(page, expected.stops);
     expect(answered).toEqual([...CORNER_FILES].reverse());
+  });
+});
+
+test.describe('answers that never end', () => {
+  test.use({ device: corner });
+  onThePhoneOnly();
+  /** How long a request may hear nothing before the app gives it up. */
+  const IDLE_MS = 15_000;
+  /** The browser opens at most this many connections to one host. */
+  const CONNECTIONS = 6;
+
+  test('six index answers held open after their headers: a pull 20 s later lists the stops', async ({
+    page,
+    traffic,
+    baseURL,
+  }) => {
+    test.setTimeout(60_000);
+    const held: Array<{ lastByteAt: number; closedAt?: number }> = [];
+    const proxy = await startAppProxy(baseURL ?? '', (request, response) => {
+      if (!request.url?.endsWith(`/${INDEX}`) || held.length >= CONNECTIONS) return false;
+      const answer: { lastByteAt: number; closedAt?: number } = { lastByteAt: Date.now() };
+      held.push(answer);
+      response.on('close', () => {
+        answer.closedAt = Date.now();
+      });
+      // The headers and the body's first byte, then nothing: the connection stays open and busy.
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('[');
+      return true;
+    });
+    try {
+      await page.goto(proxy.url);
+      await expect.poll(() => held.length).toBe(1);
+      for (let i = 1; i < CONNECTIONS; i++) await pull(page);
+      await expect.poll(() => held.length).toBe(CONNECTIONS);
+      await expectPlaceholder(page);
+
+      // Each is given up 15 s after its last byte: the browser closes its connection.
+      const lastHeldAt = Math.max(...held.map((answer) => answer.lastByteAt));
+      await expect
+        .poll(() => held.every((answer) => answer.closedAt !== undefined), { timeout: IDLE_MS + 5000 })
+        .toBe(true);
+      for (const answer of held) {
+        expect((answer.closedAt as number) - answer.lastByteAt).toBeGreaterThanOrEqual(IDLE_MS - 100);
+        expect((answer.closedAt as number) - answer.lastByteAt).toBeLessThan(IDLE_MS + 3000);
+      }
+      expect(traffic.packaged).toEqual(Array(CONNECTIONS).fill(INDEX));
+      await expectPlaceholder(page);
+
+      const wait = lastHeldAt + 20_000 - Date.now();
+      if (wait > 0) await page.waitForTimeout(wait);
+      await pull(page);
+      const { x, y } = await devicePosition(page);
+      await expectListOf(page, expectedClosest(x, y).stops);
+      // The frame's placeholder page, from the same host, loads again too.
+      await page.locator('#home-page [title="Show map"]').tap();
+      await expectShownPage(page, 'map-page');
+      await page.locator('#map-page [title="Show list"]').tap();
+      await expect(page.frameLocator('#busStopIframe').locator('body')).toContainText('Loading');
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  test('a stop tile that trickles in over 20 s is read whole', async ({ page, traffic, baseURL }) => {
+    test.setTimeout(60_000);
+    const body = Buffer.from(packagedText(`data/${DAMAGED}`));
+    const PARTS = 11;
+    const GAP_MS = 2000;
+    const trickle: { startedAt?: number; endedAt?: number; closedEarly?: boolean } = {};
+    const proxy = await startAppProxy(baseURL ?? '', (request, response) => {
+      if (!request.url?.endsWith(`/data/${DAMAGED}`) || trickle.startedAt !== undefined) return false;
+      trickle.startedAt = Date.now();
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.on('close', () => {
+        if (trickle.endedAt === undefined) trickle.closedEarly = true;
+      });
+      let sent = 0;
+      const sendPart = (part: number) => {
+        if (trickle.closedEarly) return;
+        const upTo = Math.round((body.length * part) / PARTS);
+        response.write(body.subarray(sent, upTo));
+        sent = upTo;
+        if (part < PARTS) {
+          setTimeout(() => sendPart(part + 1), GAP_MS);
+        } else {
+          trickle.endedAt = Date.now();
+          response.end();
+        }
+      };
+      sendPart(1);
+      return true;
+    });
+    try {
+      await page.goto(proxy.url);
+      await expect.poll(() => traffic.packaged).toHaveLength(5);
+      // The load's own update came while the tile was still arriving: its stops are missing.
+      await expectListOf(page, await listWithoutDamaged(page));
+      await expect.poll(() => trickle.endedAt, { timeout: PARTS * GAP_MS + 5000 }).toBeDefined();
+      expect((trickle.endedAt as number) - (trickle.startedAt as number)).toBeGreaterThanOrEqual(
+        (PARTS - 1) * GAP_MS,
+      );
+      expect(trickle.closedEarly).toBeUndefined();
+      // The next update lists the stops of every tile: the slow one was read to its end.
+      await page.waitForTimeout(300);
+      await page.evaluate(() => APP.Common.updateBusStops());
+      const { x, y } = await devicePosition(page);
+      await expectListOf(page, expectedClosest(x, y).stops);
+    } finally {
+      await proxy.close();
+    }
   });
 });
 

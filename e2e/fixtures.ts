@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page, type Request, type Route } from '@playwright/test';
 import { loadEnv } from 'vite';
+import { DEFAULT_STOP_SERVICE_BASE, DEFAULT_TILE_SERVER_BASE } from '../app/settingDefaults';
 import { lonLatOf } from './geo';
 import { PLACES } from './places';
 
@@ -11,10 +12,13 @@ export { expect };
 // exactly those hosts, so the tests follow a change of setting.
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const env = loadEnv('production', ROOT, 'VITE_');
-export const STOP_SERVICE_BASE = env.VITE_STOP_SERVICE_BASE ?? 'https://stops.example.org';
-export const TILE_SERVER_BASE = env.VITE_TILE_SERVER_BASE ?? 'https://tile.openstreetmap.org';
+export const STOP_SERVICE_BASE = env.VITE_STOP_SERVICE_BASE ?? DEFAULT_STOP_SERVICE_BASE;
+export const TILE_SERVER_BASE = env.VITE_TILE_SERVER_BASE ?? DEFAULT_TILE_SERVER_BASE;
 /** What a stop's page address starts with: the list items' `title`s and the markers' `data-url`s. */
 export const STOP_PAGE_PREFIX = `${STOP_SERVICE_BASE}/realtime/halte/`;
+
+/** The page function through which every frame reports a policy violation to the test. */
+const POLICY_BINDING = '__reportPolicyViolation';
 
 const TILE_PNG = readFileSync(new URL('./fixtures/tile.png', import.meta.url));
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -39,6 +43,8 @@ export interface Traffic {
   lastPackagedAt: number;
   /** Requests to any other outside address: aborted, and a failure of the test. */
   leaks: string[];
+  /** Files asked of the app's server that the build lacks: a failure of the test. */
+  missing: string[];
 }
 
 /** Where the location service puts the device: an EPSG:31370 position, or `denied` for a refused permission. */
@@ -50,6 +56,11 @@ interface Fixtures {
   traffic: Traffic;
   /** Texts of the page's uncaught exceptions and console errors; any fails the test. */
   pageErrors: string[];
+  /**
+   * Content-Security-Policy violations in the page or any of its frames, as the violation events and the
+   * browser's console report them; any fails the test.
+   */
+  policyViolations: string[];
   /** Messages of the blocking alerts, accepted as they come. */
   dialogs: string[];
 }
@@ -72,7 +83,15 @@ export const test = base.extend<Fixtures>({
 
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
   traffic: async ({}, use) => {
-    await use({ tiles: [], stopPages: [], logLines: [], packaged: [], lastPackagedAt: 0, leaks: [] });
+    await use({
+      tiles: [],
+      stopPages: [],
+      logLines: [],
+      packaged: [],
+      lastPackagedAt: 0,
+      leaks: [],
+      missing: [],
+    });
   },
 
   context: async ({ context, device, traffic, baseURL }, use) => {
@@ -126,6 +145,23 @@ export const test = base.extend<Fixtures>({
       }
     });
 
+    // Answers of the app's own server (a test's routed answers have no server address) for files the build
+    // lacks. The server answers such a file with the app's page wherever the request accepts HTML, as a
+    // single-page app would want, so an HTML answer for a file that is not a page counts as missing too.
+    const checks: Promise<void>[] = [];
+    context.on('response', (response) => {
+      const url = new URL(response.url());
+      if (!isLocal(url) || url.pathname.endsWith('/log/')) return;
+      const isPage = url.pathname.endsWith('/') || url.pathname.endsWith('.html');
+      const isHtml = (response.headers()['content-type'] ?? '').startsWith('text/html');
+      if (response.status() < 400 && (isPage || !isHtml)) return;
+      checks.push(
+        response.serverAddr().then((server) => {
+          if (server) traffic.missing.push(`${response.status()} ${url.pathname.slice(appRoot.length)}`);
+        }),
+      );
+    });
+
     if (device === 'denied') {
       await context.clearPermissions();
     } else {
@@ -136,6 +172,8 @@ export const test = base.extend<Fixtures>({
     await use(context);
 
     expect(traffic.leaks, 'requests to outside addresses').toEqual([]);
+    await Promise.all(checks);
+    expect(traffic.missing, 'files the build lacks').toEqual([]);
   },
 
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
@@ -148,17 +186,37 @@ export const test = base.extend<Fixtures>({
     await use([]);
   },
 
-  page: async ({ page, pageErrors, dialogs }, use) => {
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  policyViolations: async ({}, use) => {
+    await use([]);
+  },
+
+  page: async ({ page, pageErrors, policyViolations, dialogs }, use) => {
     page.on('pageerror', (error) => pageErrors.push(`pageerror: ${error.message}`));
     page.on('console', (message) => {
-      if (message.type() === 'error') pageErrors.push(`console: ${message.text()}`);
+      if (message.type() !== 'error') return;
+      const text = message.text();
+      if (/Content Security Policy/i.test(text)) policyViolations.push(`console: ${text}`);
+      else pageErrors.push(`console: ${text}`);
     });
+    await page.exposeBinding(POLICY_BINDING, (_source, text: string) => {
+      policyViolations.push(`event: ${text}`);
+    });
+    await page.addInitScript((binding: string) => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as Record<string, (text: string) => void>)[binding];
+        report?.(
+          `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} in ${event.documentURI}`,
+        );
+      });
+    }, POLICY_BINDING);
     page.on('dialog', async (dialog) => {
       dialogs.push(dialog.message());
       await dialog.accept();
     });
     await use(page);
     expect(pageErrors, 'errors in the page').toEqual([]);
+    expect(policyViolations, 'Content-Security-Policy violations').toEqual([]);
   },
 });
 

@@ -220,3 +220,86 @@ test.describe('stops that share a position', () => {
     expect(traffic.stopPages).toEqual([b.id]);
   });
 });
+
+/** One marker as the map kit shows it: its image's box and the box of the overlay that holds it. */
+interface ShownMarker {
+  id: string;
+  image: DOMRect;
+  overlay: DOMRect;
+}
+
+/**
+ * Every point of a 2-pixel grid over each marker image that lies on the map, clear of every later marker's
+ * image and of the map's controls, with what the browser finds there (`self`: that image). `underLater`
+ * tells the points that lie in the band just below a later image, across its width: where an overlay box
+ * taller than its image would cover the earlier marker.
+ */
+async function pointsClearOfLaterMarkers(page: Page) {
+  return page.locator('#map').evaluate((mapElement) => {
+    // Layout keeps fractions of a pixel and hit testing snaps them: within a pixel of an edge, either wins.
+    const EDGE = 1;
+    const BAND = 8;
+    const map = mapElement.getBoundingClientRect();
+    const controls = [...mapElement.querySelectorAll('.ol-control')].map((c) => c.getBoundingClientRect());
+    const images = [...mapElement.querySelectorAll<HTMLImageElement>('.ol-overlay-container img')];
+    const boxes = images.map((image) => image.getBoundingClientRect());
+    const inside = (r: DOMRect, x: number, y: number, grow: number) =>
+      x >= r.left - grow && x <= r.right + grow && y >= r.top - grow && y <= r.bottom + grow;
+    const points: { index: number; x: number; y: number; hit: string; underLater: boolean }[] = [];
+    boxes.forEach((box, index) => {
+      const later = boxes.slice(index + 1);
+      for (let y = box.top + EDGE; y < box.bottom - EDGE; y += 2) {
+        for (let x = box.left + EDGE; x < box.right - EDGE; x += 2) {
+          if (!inside(map, x, y, -EDGE) || controls.some((c) => inside(c, x, y, EDGE))) continue;
+          if (later.some((r) => inside(r, x, y, EDGE))) continue;
+          const hit = document.elementFromPoint(x, y);
+          points.push({
+            index,
+            x,
+            y,
+            hit:
+              hit === images[index] ? 'self' : `${hit?.tagName.toLowerCase()}.${hit?.className}#${hit?.id}`,
+            underLater: later.some((r) => x >= r.left && x <= r.right && y > r.bottom && y < r.bottom + BAND),
+          });
+        }
+      }
+    });
+    return points;
+  });
+}
+
+test.describe('overlapping markers', () => {
+  test('each take the taps wherever their image shows, and a click there opens that stop', async ({
+    page,
+    traffic,
+  }) => {
+    const stops = await openMap(page, traffic);
+    const shown: ShownMarker[] = await page.locator('#map .ol-overlay-container').evaluateAll((overlays) =>
+      overlays.map((overlay) => ({
+        id: overlay.querySelector('img')?.id ?? '',
+        image: overlay.querySelector('img')?.getBoundingClientRect().toJSON(),
+        overlay: overlay.getBoundingClientRect().toJSON(),
+      })),
+    );
+    expect(shown).toHaveLength(stops.length + 1);
+    for (const { id, image, overlay } of shown) expect(overlay, `the box of marker "${id}"`).toEqual(image);
+
+    // Zoomed out, the stops crowd together until some lie below others.
+    let points = await pointsClearOfLaterMarkers(page);
+    for (let out = 0; out < 4 && !points.some((p) => p.index > 0 && p.underLater); out++) {
+      await page.locator('#zoomOutButton').tap();
+      await page.waitForTimeout(100);
+      points = await pointsClearOfLaterMarkers(page);
+    }
+    const exposed = points.filter((p) => p.index > 0 && p.underLater);
+    expect(exposed.length, 'points of a stop marker just below a later one').toBeGreaterThan(0);
+    expect(points.filter((p) => p.hit !== 'self')).toEqual([]);
+
+    const { index, x, y } = exposed[0];
+    const stop = stops[index - 1];
+    await page.mouse.click(x, y);
+    await expectShownPage(page, 'link-page');
+    await expect(page.frameLocator('#busStopIframe').locator('#stop-id')).toHaveText(String(stop.id));
+    expect(traffic.stopPages).toEqual([stop.id]);
+  });
+});

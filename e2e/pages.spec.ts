@@ -153,7 +153,9 @@ test.describe('the page set', () => {
         classes.map((name) => {
           const element = document.querySelector(`.${name}`);
           const content = element ? getComputedStyle(element, '::before').content : 'missing';
-          return [name, [...content.replace(/^"|"$/g, '')].map((c) => c.codePointAt(0)?.toString(16)).join()];
+          // The shown text is the first string; what follows a slash is what screen readers get instead.
+          const shown = /^"([^"]*)"/.exec(content)?.[1] ?? content;
+          return [name, [...shown].map((c) => c.codePointAt(0)?.toString(16)).join()];
         }),
       );
     });
@@ -169,5 +171,16 @@ test.describe('the page set', () => {
       'icon-twitter': 'e606',
       'icon-envelope': 'e603',
     });
+  });
+});
+
+test.describe('the stop frame', () => {
+  // The preview server would answer a page that the build lacks with the app itself.
+  test('shows the packaged placeholder page while no stop is wanted', async ({ page, traffic }) => {
+    await goTo(page, traffic, 'home-page');
+    await expect.poll(() => frameUrl(page)).toMatch(/\/loading\.html$/);
+    const frame = page.frameLocator('#busStopIframe');
+    await expect(frame.locator('body')).toHaveText('Loading the bus stop page…');
+    await expect(frame.locator('[data-role="page"]')).toHaveCount(0);
   });
 });

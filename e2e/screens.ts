@@ -62,8 +62,8 @@ export async function expectListOf(page: Page, stops: ExpectedStop[]): Promise<v
  * Opens the app and waits until it has settled: the list shows the oracle's stops and the load's own update,
  * which redraws the list and the markers once more, has run. Gives the expected stops.
  */
-export async function openSettled(page: Page, traffic: Traffic): Promise<ExpectedStop[]> {
-  await page.goto('./');
+export async function openSettled(page: Page, traffic: Traffic, address = './'): Promise<ExpectedStop[]> {
+  await page.goto(address);
   await expect(page.locator('#stopList li.stopItem').first()).toBeVisible();
   const { x, y } = await devicePosition(page);
   const { stops } = expectedClosest(x, y);

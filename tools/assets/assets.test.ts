@@ -163,11 +163,13 @@ describe('fonts.css', () => {
     },
   );
 
-  it('gives each icon class its glyph in front of the content', async () => {
+  it('gives each icon class its glyph in front of the content, with an empty text for readers', async () => {
     const css = await readFile(fonts('fonts.css'), 'utf8');
-    const rules = [...css.matchAll(/\.(icon-[a-z]+):before\s*{\s*content:\s*"\\([0-9a-f]+)";\s*}/g)].map(
-      (m) => [m[1], Number.parseInt(m[2], 16)],
-    );
+    const rules = [
+      ...css.matchAll(
+        /\.(icon-[a-z]+):before\s*{\s*content:\s*"\\([0-9a-f]+)";\s*content:\s*"\\\2"\s*\/\s*"";\s*}/g,
+      ),
+    ].map((m) => [m[1], Number.parseInt(m[2], 16)]);
     expect(rules.sort()).toEqual([...ICON_CODE_POINTS].sort());
   });
 

@@ -74,9 +74,13 @@ function fontFace(family: string, file: string, formats: readonly string[]): str
 }
 
 function styleSheet(): string {
-  const iconRules = ICONS.map(
-    (icon) => `.icon-${icon.name}:before {\n  content: "\\${icon.codePoint.toString(16)}";\n}`,
-  );
+  // Screen readers would read the private-use glyph out as text, and browsers ignore `speak`: the empty
+  // alternative after the slash keeps the glyph out of what is read. A browser that does not know that form
+  // drops the second declaration and keeps the first.
+  const iconRules = ICONS.map((icon) => {
+    const glyph = `"\\${icon.codePoint.toString(16)}"`;
+    return `.icon-${icon.name}:before {\n  content: ${glyph};\n  content: ${glyph} / "";\n}`;
+  });
   return `${[
     '/* Made by tools/assets/build-fonts.ts; change that script, not this file. */',
     fontFace(TEXT_FACE, TEXT_FILE, ['eot', 'woff2', 'woff', 'ttf', 'svg']),

@@ -1,7 +1,8 @@
 // Writes the synthetic source stop list: `tsx tools/data/generate.ts`.
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { generateStopList, writeStopList } from './generator';
+import { generateStopList } from './generator';
+import { writeStopList } from './stopList';
 
 const target = resolve(import.meta.dirname, '../../data/backup/haltes.json');
 const features = generateStopList();

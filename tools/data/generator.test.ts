@@ -1,7 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { fitsNameRules, generateStopList, writeStopList } from './generator';
+import { generateStopList } from './generator';
+import { writeStopList } from './stopList';
+import { fitsNameRules } from './stopNames';
 import { buildTiles, INDEX_FILE, indexJson, parseStopList, tileJson } from './tiler';
 
 const DATA = resolve(import.meta.dirname, '../../data');

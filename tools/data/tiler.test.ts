@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BusStop, TileEntry } from '../../app/types';
-import { writeStopList } from './generator';
+import { writeStopList } from './stopList';
 import { StopListError, tileStopList } from './tiler';
 
 const W = 18580.5;
