@@ -12,11 +12,14 @@ interface Exchange {
 
 let exchanges: Exchange[];
 let texts: string[];
+/** How often a caller was told that its request ended without a body. */
+let failures: number;
 
 beforeEach(() => {
   vi.useFakeTimers();
   exchanges = [];
   texts = [];
+  failures = 0;
   vi.stubGlobal('fetch', (input: URL, init: RequestInit) => {
     const signal = init.signal as AbortSignal;
     let body: ReadableStreamDefaultController<Uint8Array> | undefined;
@@ -53,7 +56,11 @@ afterEach(() => {
 });
 
 function load(): Exchange {
-  loadJSON('data/configuration.json', (text) => texts.push(text));
+  loadJSON(
+    'data/configuration.json',
+    (text) => texts.push(text),
+    () => failures++,
+  );
   const exchange = exchanges.at(-1);
   if (!exchange) throw new Error('loadJSON sent no request');
   return exchange;
@@ -85,15 +92,16 @@ describe('a request that goes silent', () => {
     const exchange = load();
     await upTo(exchange);
     await vi.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS - 1);
-    expect(exchange.signal.aborted).toBe(false);
+    expect([exchange.signal.aborted, failures]).toEqual([false, 0]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(exchange.signal.aborted).toBe(true);
+    expect([exchange.signal.aborted, failures]).toEqual([true, 1]);
     // Whatever the network would still deliver goes nowhere.
     exchange.answer(200);
     exchange.send('[]');
     exchange.end();
     await vi.advanceTimersByTimeAsync(IDLE_TIMEOUT_MS);
     expect(texts).toEqual([]);
+    expect(failures).toBe(1);
   });
 
   it('is given up on its own: a silent request does not hold back another', async () => {
@@ -113,7 +121,7 @@ describe('a request that goes silent', () => {
     exchange.answer(404);
     await vi.advanceTimersByTimeAsync(0);
     expect(exchange.signal.aborted).toBe(true);
-    expect(texts).toEqual([]);
+    expect([texts, failures]).toEqual([[], 1]);
   });
 });
 
@@ -138,5 +146,6 @@ describe('a body that keeps coming', () => {
     await vi.advanceTimersByTimeAsync(2 * IDLE_TIMEOUT_MS);
     expect(exchange.signal.aborted).toBe(false);
     expect(texts).toHaveLength(1);
+    expect(failures).toBe(0);
   });
 });
