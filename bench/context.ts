@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { lonLatOf } from '../e2e/geo';
 import type { Corner } from './corner';
 import { ROOT } from './paths';
@@ -40,8 +40,32 @@ export async function newContext(browser: Browser, outside: { count: number }): 
   return context;
 }
 
-/** Grants the location and puts the device at the corner, with a precise (10 m) fix. */
-export async function placeDevice(context: BrowserContext, corner: Corner): Promise<void> {
+/** Grants the location and puts the device at an EPSG:31370 position (metres), with a precise (10 m) fix. */
+export async function placeDevice(context: BrowserContext, position: Pick<Corner, 'x' | 'y'>): Promise<void> {
   await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ ...lonLatOf(corner.x, corner.y), accuracy: 10 });
+  await context.setGeolocation({ ...lonLatOf(position.x, position.y), accuracy: 10 });
+}
+
+/**
+ * A page in a context of its own with the device placed at `position` and `init` run before the app's
+ * scripts; an alert fails the run. The caller closes the context.
+ */
+export async function openPlacedPage(
+  browser: Browser,
+  position: Pick<Corner, 'x' | 'y'>,
+  init: () => void,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newContext(browser, { count: 0 });
+  try {
+    await placeDevice(context, position);
+    await context.addInitScript(init);
+    const page = await context.newPage();
+    page.on('dialog', (dialog) => {
+      throw new Error(`unexpected alert "${dialog.message()}"`);
+    });
+    return { context, page };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
 }

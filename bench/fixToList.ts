@@ -1,6 +1,6 @@
 import type { Browser } from '@playwright/test';
 import { type Bytes, bodyBytes } from './bytes';
-import { LOCAL_HOSTS, newContext, placeDevice } from './context';
+import { LOCAL_HOSTS, openPlacedPage } from './context';
 import type { Corner } from './corner';
 import { RETRY_MS, sleep, UPDATE_DELAY_MS } from './delays';
 
@@ -105,15 +105,8 @@ async function oneListRun(
   phase: number,
   shipped?: Map<string, Bytes>,
 ): Promise<ListRun> {
-  const outside = { count: 0 };
-  const context = await newContext(browser, outside);
+  const { context, page } = await openPlacedPage(browser, corner, instrumentPage);
   try {
-    await placeDevice(context, corner);
-    await context.addInitScript(instrumentPage);
-    const page = await context.newPage();
-    page.on('dialog', (dialog) => {
-      throw new Error(`unexpected alert "${dialog.message()}"`);
-    });
     // What the first load fetched, measured on the bodies received: the build in dist/ may change meanwhile.
     const bodies: Array<Promise<void>> = [];
     const network = { pending: 0, lastActivity: Date.now() };

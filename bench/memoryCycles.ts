@@ -39,13 +39,14 @@ function countTexts(): void {
       },
     );
   };
-  const text = Response.prototype.text;
-  Response.prototype.text = function (this: Response) {
-    return text.call(this).then((body) => {
-      globalThis.textsRead = (globalThis.textsRead ?? 0) + 1;
-      return body;
+  // The file loader reads each body in parts, to its end: a read that finds the end is one text read.
+  const read = ReadableStreamDefaultReader.prototype.read;
+  ReadableStreamDefaultReader.prototype.read = function (this: ReadableStreamDefaultReader) {
+    return read.call(this).then((result) => {
+      if (result.done) globalThis.textsRead = (globalThis.textsRead ?? 0) + 1;
+      return result;
     });
-  };
+  } as typeof read;
 }
 
 async function cycleState(page: Page): Promise<CycleState> {

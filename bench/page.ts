@@ -4,6 +4,7 @@
  * k-d tree and the tile parser. The benchmark calls `stopFinderBench.run` once the page has loaded.
  */
 import { createCommon, getDistanceBetween } from '../app/Common';
+import { IDLE_TIMEOUT_MS } from '../app/fileLoader';
 import { KdTree } from '../app/kdTree';
 import { createToolbox } from '../app/Toolbox';
 import { parseStopTile } from '../app/tileData';
@@ -132,6 +133,25 @@ interface LoadRun {
 }
 
 /**
+ * A response body that hands out `bytes` as its one part, reading on microtasks alone like the rest of the
+ * stubbed answer, so that the drain below lets the file loader read it to its end.
+ */
+function oneChunkBody(bytes: Uint8Array): Pick<ReadableStream<Uint8Array>, 'getReader'> {
+  return {
+    getReader() {
+      let sent = false;
+      return {
+        read() {
+          if (sent) return Promise.resolve({ done: true, value: undefined });
+          sent = true;
+          return Promise.resolve({ done: false, value: bytes });
+        },
+      } as ReadableStreamDefaultReader<Uint8Array>;
+    },
+  } as Pick<ReadableStream<Uint8Array>, 'getReader'>;
+}
+
+/**
  * Runs the app's own load and update against texts held in memory: the file loader's `fetch` answers at
  * once from them and the update's timer is caught, so that only the app's work is timed, not the network
  * or the 1,000 ms wait.
@@ -152,6 +172,7 @@ function makeAppLoad(texts: Map<string, string>, position: Point) {
     },
   } satisfies AppNamespace;
   globalThis.APP = app;
+  const bodies = new Map([...texts].map(([name, text]) => [name, new TextEncoder().encode(text)]));
   const requested: string[] = [];
   const realFetch = globalThis.fetch;
   const realSetTimeout = globalThis.setTimeout;
@@ -165,14 +186,15 @@ function makeAppLoad(texts: Map<string, string>, position: Point) {
       const { pathname } = new URL(String(input));
       const name = pathname.slice(pathname.indexOf('/data/') + '/data/'.length);
       requested.push(name);
-      const text = texts.get(name);
+      const bytes = bodies.get(name);
       return Promise.resolve(
-        text === undefined ? { status: 404 } : { status: 200, text: () => Promise.resolve(text) },
+        bytes === undefined ? { status: 404 } : { status: 200, body: oneChunkBody(bytes) },
       );
     }) as typeof fetch;
     globalThis.setTimeout = ((handler: () => void, ms?: number) => {
       if (ms === UPDATE_DELAY_MS && !update) update = handler;
-      else unexpected.push(`timer of ${ms} ms`);
+      // Each request's idle timer: the answers here come at once, so it never runs out.
+      else if (ms !== IDLE_TIMEOUT_MS) unexpected.push(`timer of ${ms} ms`);
       return 0;
     }) as typeof setTimeout;
     let times: LoadRun;

@@ -5,6 +5,7 @@ import type { Browser } from '@playwright/test';
 import type { ShippedBytes } from './bytes';
 import type { Corner } from './corner';
 import type { ListRun } from './fixToList';
+import type { GridFigures } from './gridLoads';
 import type { MemoryFigures } from './memoryCycles';
 import type { PageResult } from './page';
 import { RESULTS } from './paths';
@@ -27,6 +28,10 @@ function ms(value: number): string {
 /** Bytes in kilobytes of 1,000 bytes, one decimal. */
 export function kb(bytes: number): string {
   return `${(bytes / 1000).toFixed(1)} kB`;
+}
+
+function kmOf(metres: number): string {
+  return `${(metres / 1000).toLocaleString('en')} km`;
 }
 
 function verdict(met: boolean): string {
@@ -59,12 +64,16 @@ export function report(input: {
   corner: Corner;
   timings: PageResult;
   list: ListRun[];
+  grid: GridFigures;
   memory: MemoryFigures;
   bytes: ShippedBytes;
   browser: Browser;
   seconds: number;
 }): void {
-  const { corner, timings, memory, bytes } = input;
+  const { corner, timings, grid, memory, bytes } = input;
+  // The in-page load fails the run if it reads other files than the corner's; the row says what it read.
+  const cornerTilesRead = timings.requested.filter((name) => name.startsWith('node-')).length;
+  const cornerWidened = cornerTilesRead > corner.files.length;
   const load = timings.load;
   const loadRatio = load.total.median / load.parseOnly.median;
   const [atLoad, atAll] = timings.query;
@@ -81,7 +90,7 @@ export function report(input: {
 
   const rows: Row[] = [
     {
-      figure: `Worst-case load (${corner.files.length} tiles, ${corner.stops} stops): total vs JSON.parse alone`,
+      figure: `Worst-case load (${corner.files.length} tiles, ${corner.stops} stops; ${cornerTilesRead} tiles read, ${cornerWidened ? 'widened' : 'no widening'}): total vs JSON.parse alone`,
       measured: `${ms(load.total.median)} vs ${ms(load.parseOnly.median)} = ${loadRatio.toFixed(2)}×`,
       target: `≤ ${TARGET.loadRatio}×`,
       result: verdict(loadRatio <= TARGET.loadRatio),
@@ -121,6 +130,18 @@ export function report(input: {
       measured: `${ms(listMedian('retryWait'))} / ${ms(restWithoutRetry)}`,
       target: `work ≤ ${TARGET.listRestMs} ms`,
       result: verdict(restWithoutRetry <= TARGET.listRestMs),
+    },
+    {
+      figure: `Start-up with a precise fix at ${grid.positions} points of a ${kmOf(grid.spacingM)} grid: stop tiles requested per load`,
+      measured: `${grid.requests.median} median, ${grid.requests.worst} worst; ${grid.widened} of ${grid.positions} loads widened`,
+      target: 'printed',
+      result: '',
+    },
+    {
+      figure: '  precise fix to the final list (the load’s last update)',
+      measured: `${ms(grid.fixToFinalList.median)} median, ${ms(grid.fixToFinalList.worst)} worst`,
+      target: 'printed',
+      result: '',
     },
     {
       figure: 'JavaScript shipped, gzipped',
@@ -178,6 +199,8 @@ export function report(input: {
           bytes: timings.loadBytes,
           listLength: timings.listLength,
           requested: timings.requested,
+          tilesRead: cornerTilesRead,
+          widened: cornerWidened,
         },
         query: timings.query.map((q) => ({
           points: q.points,
@@ -200,6 +223,7 @@ export function report(input: {
           ),
           runs: input.list,
         },
+        grid,
         bytes,
         memory: { ...memory, heapGrowth },
         targets: TARGET,

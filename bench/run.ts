@@ -12,6 +12,7 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { builtBytes, firstLoadBytes, type ShippedBytes } from './bytes';
 import { densestCorner } from './corner';
 import { timeToList } from './fixToList';
+import { GRID_M, gridLoads } from './gridLoads';
 import { log } from './log';
 import { CYCLES, memoryCycles } from './memoryCycles';
 import { buildBenchPage, inPageTimings } from './pageTimings';
@@ -46,6 +47,8 @@ async function main(): Promise<void> {
     const timings = await inPageTimings(browser, server.origin, corner);
     log('Timing fix to list in the app ...');
     const list = await timeToList(browser, server.origin, corner);
+    log(`Starting the app at every ${GRID_M} m of a grid over the tiles ...`);
+    const grid = await gridLoads(browser, server.origin, join(DIST, 'data'));
     log(`Running ${CYCLES} load and update cycles ...`);
     const memory = await memoryCycles(browser, server.origin, corner);
     const bytes: ShippedBytes = { ...built, ...firstLoadBytes(list.shipped) };
@@ -53,6 +56,7 @@ async function main(): Promise<void> {
       corner,
       timings,
       list: list.runs,
+      grid,
       memory,
       bytes,
       browser,
